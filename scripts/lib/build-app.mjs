@@ -1,0 +1,99 @@
+// Builds the client. Two targets share one source tree:
+// - "host": `electron` resolves to the desktop-shell stand-in (apps/shell), so the app runs on Node + Chromium;
+// - "electron": `electron` stays external, for the real shell.
+import { build as esbuild } from 'esbuild';
+import { cp, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const RENDERER_OUT = path.join(ROOT, 'dist', 'renderer');
+
+async function exists(file) {
+  try {
+    await access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function buildRenderer() {
+  const { build } = await import('vite');
+  await build({ configFile: path.join(ROOT, 'apps/renderer/vite.config.ts'), logLevel: 'warn' });
+  return RENDERER_OUT;
+}
+
+/**
+ * Lays out one runnable app folder (inside the repository, so the host build finds playwright-core in its
+ * node_modules): package.json, main.cjs, preload.js and renderer/.
+ * `settings` overrides values of config/build-settings.json; `environment` is the package description's
+ * velmoraEnvironment ("test" selects test mode).
+ */
+export async function buildApp({
+  outDir = path.join(ROOT, 'dist', 'host'),
+  target = 'host',
+  environment = 'production',
+  settings = {},
+  renderer = 'reuse',
+} = {}) {
+  const pkg = JSON.parse(await readFile(path.join(ROOT, 'package.json'), 'utf8'));
+  const defaults = JSON.parse(await readFile(path.join(ROOT, 'config/build-settings.json'), 'utf8'));
+  const host = target === 'host';
+  await rm(outDir, { recursive: true, force: true });
+  await mkdir(outDir, { recursive: true });
+
+  const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', legalComments: 'none' };
+  await esbuild({
+    ...common,
+    entryPoints: [path.join(ROOT, 'apps/main/src/index.ts')],
+    outfile: path.join(outDir, 'main.cjs'),
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    external: host ? ['playwright-core', 'chromium-bidi'] : ['electron'],
+    alias: host ? { electron: path.join(ROOT, 'apps/shell/index.ts') } : {},
+    define: { __VELMORA_BUILD_SETTINGS__: JSON.stringify({ ...defaults, ...settings }) },
+  });
+  await esbuild({
+    ...common,
+    entryPoints: [path.join(ROOT, 'apps/bridge/index.ts')],
+    outfile: path.join(outDir, host ? 'preload.js' : 'preload.cjs'),
+    platform: host ? 'browser' : 'node',
+    format: host ? 'iife' : 'cjs',
+    sourcemap: false,
+    external: host ? [] : ['electron'],
+    alias: host ? { electron: path.join(ROOT, 'apps/shell/page/index.ts') } : {},
+  });
+
+  if (renderer === 'build' || !(await exists(path.join(RENDERER_OUT, 'index.html')))) await buildRenderer();
+  await cp(RENDERER_OUT, path.join(outDir, 'renderer'), { recursive: true });
+
+  const description = {
+    name: pkg.name,
+    productName: pkg.productName,
+    version: pkg.version,
+    description: pkg.description,
+    main: 'main.cjs',
+    velmoraEnvironment: environment,
+  };
+  await writeFile(path.join(outDir, 'package.json'), `${JSON.stringify(description, null, 2)}\n`);
+  return outDir;
+}
+
+/** The stand-in streaming player as an executable named like the real one. */
+export async function buildPlayer(outDir = path.join(ROOT, 'dist', 'player')) {
+  await mkdir(outDir, { recursive: true });
+  await esbuild({
+    bundle: true,
+    logLevel: 'warning',
+    entryPoints: [path.join(ROOT, 'dev/player/main.ts')],
+    outfile: path.join(outDir, 'velmora-stream.cjs'),
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+  });
+  const executable = path.join(outDir, 'VelmoraStream');
+  await writeFile(executable, '#!/bin/sh\nexec node "$(dirname "$0")/velmora-stream.cjs" "$@"\n', { mode: 0o755 });
+  return executable;
+}
