@@ -1,0 +1,132 @@
+// Test support: certificate authorities and server certificates made with openssl in a temporary folder.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface Authority {
+  name: string;
+  keyFile: string;
+  certFile: string;
+  certPem: string;
+}
+
+export interface ServerCertificate {
+  key: string;
+  cert: string;
+}
+
+export interface CertificateWorkshop {
+  folder: string;
+  authority(name: string): Promise<Authority>;
+  /** A server certificate issued by `authority` for the given DNS names and IP addresses. */
+  server(authority: Authority, names: { dns?: string[]; ip?: string[] }): Promise<ServerCertificate>;
+  /** A certificate signed by its own key, for a certificate that no authority issued. */
+  selfSigned(dns: string): Promise<ServerCertificate>;
+  dispose(): Promise<void>;
+}
+
+export async function openCertificateWorkshop(): Promise<CertificateWorkshop> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'velmora-certs-'));
+  let serial = 0;
+  const file = (name: string): string => path.join(folder, name);
+
+  return {
+    folder,
+    async authority(name) {
+      const keyFile = file(`${name}-ca.key`);
+      const certFile = file(`${name}-ca.pem`);
+      await run('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+        '-days',
+        '2',
+        '-subj',
+        `/CN=${name} test authority`,
+        '-addext',
+        'basicConstraints=critical,CA:TRUE',
+        '-addext',
+        'keyUsage=critical,keyCertSign,cRLSign',
+      ]);
+      return { name, keyFile, certFile, certPem: await readFile(certFile, 'utf8') };
+    },
+    async server(authority, { dns = [], ip = [] }) {
+      serial += 1;
+      const base = file(`server-${serial}`);
+      const alt = [...dns.map((name) => `DNS:${name}`), ...ip.map((address) => `IP:${address}`)].join(',');
+      await writeFile(`${base}.ext`, `subjectAltName=${alt}\nextendedKeyUsage=serverAuth\n`);
+      await run('openssl', [
+        'req',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        `${base}.key`,
+        '-out',
+        `${base}.csr`,
+        '-subj',
+        `/CN=${dns[0] ?? ip[0] ?? 'server'}`,
+      ]);
+      await run('openssl', [
+        'x509',
+        '-req',
+        '-in',
+        `${base}.csr`,
+        '-CA',
+        authority.certFile,
+        '-CAkey',
+        authority.keyFile,
+        '-set_serial',
+        String(1000 + serial),
+        '-days',
+        '2',
+        '-extfile',
+        `${base}.ext`,
+        '-out',
+        `${base}.pem`,
+      ]);
+      return { key: await readFile(`${base}.key`, 'utf8'), cert: await readFile(`${base}.pem`, 'utf8') };
+    },
+    async selfSigned(dns) {
+      serial += 1;
+      const base = file(`self-${serial}`);
+      await run('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        `${base}.key`,
+        '-out',
+        `${base}.pem`,
+        '-days',
+        '2',
+        '-subj',
+        `/CN=${dns}`,
+        '-addext',
+        `subjectAltName=DNS:${dns}`,
+      ]);
+      return { key: await readFile(`${base}.key`, 'utf8'), cert: await readFile(`${base}.pem`, 'utf8') };
+    },
+    async dispose() {
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
