@@ -1,0 +1,4 @@
+import { contextBridge, ipcRenderer } from 'electron';
+import { createShellBridge } from './bridge';
+
+contextBridge.exposeInMainWorld('shellBridge', createShellBridge(ipcRenderer));
