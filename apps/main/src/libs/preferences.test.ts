@@ -1,0 +1,231 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from '../../../contracts/index';
+import { Preferences, systemLanguage, type AccountSession, type SecretStorage } from './preferences';
+import { SettingsStore } from './settings-store';
+
+let folder: string;
+let file: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'velmora-preferences-'));
+  file = path.join(folder, 'preferences.json');
+});
+
+afterEach(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const user = { id: 'user-1', nickname: 'Mira' } as UserRecord;
+const session: AccountSession = { accessToken: 'access-secret-1', refreshToken: 'refresh-secret-1', user };
+
+// Reversible but unreadable: the tokens must not show up in the document as they are.
+function fakeSecretStorage({ available = true, backend = 'gnome_libsecret' } = {}): SecretStorage {
+  return {
+    isEncryptionAvailable: () => available,
+    encryptString: (text) =>
+      Buffer.concat([Buffer.from('sealed:'), Buffer.from(text).map((byte) => byte ^ 0x5a)]),
+    decryptString: (data) => {
+      if (!data.subarray(0, 7).equals(Buffer.from('sealed:'))) throw new Error('cannot decrypt');
+      return Buffer.from(data.subarray(7).map((byte) => byte ^ 0x5a)).toString();
+    },
+    getSelectedStorageBackend: () => backend,
+  };
+}
+
+function open(
+  languages: string[] = ['en-US'],
+  secretStorage: SecretStorage = fakeSecretStorage(),
+  platform: NodeJS.Platform = 'linux',
+) {
+  return new Preferences(languages, {
+    store: new SettingsStore('preferences', { folder }),
+    secretStorage,
+    platform,
+  });
+}
+
+const documentOnDisk = (): Record<string, unknown> => JSON.parse(readFileSync(file, 'utf8'));
+
+describe('systemLanguage', () => {
+  it.each<[string[], string]>([
+    [['zh-CN'], 'zh-CN'],
+    [['zh-TW', 'en-US'], 'zh-CN'],
+    [['ZH'], 'zh-CN'],
+    [['en-US', 'zh-CN'], 'en-US'],
+    [['fr-FR'], 'en-US'],
+    [[], 'en-US'],
+  ])('%j gives %s', (languages, expected) => {
+    expect(systemLanguage(languages)).toBe(expected);
+  });
+});
+
+describe('Preferences', () => {
+  it('makes the device id once and keeps it in the document', () => {
+    const first = open();
+    expect(first.deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(documentOnDisk().deviceId).toBe(first.deviceId);
+    expect(open().deviceId).toBe(first.deviceId);
+  });
+
+  it('replaces an empty device id', () => {
+    writeFileSync(file, JSON.stringify({ deviceId: '' }));
+    expect(open().deviceId).not.toBe('');
+  });
+
+  it('resets a corrupt document: new device id, system language, nobody signed in, no consent', () => {
+    writeFileSync(file, '{"deviceId":"old", "language":');
+    const preferences = open(['zh-CN']);
+    expect(preferences.deviceId).not.toBe('old');
+    expect(preferences.language).toBe('zh-CN');
+    expect(preferences.session).toBeNull();
+    expect(preferences.analyticsConsent).toBe(false);
+    expect(preferences.channelOrder).toBeNull();
+    expect(documentOnDisk()).toEqual({ deviceId: preferences.deviceId });
+  });
+
+  it.each<[unknown, string]>([
+    ['zh-CN', 'zh-CN'],
+    ['en-US', 'en-US'],
+    ['zh-TW', 'zh-CN'],
+    ['', 'zh-CN'],
+    [1, 'zh-CN'],
+    [null, 'zh-CN'],
+  ])('reads a saved language %j as %s (system default zh-CN)', (saved, expected) => {
+    writeFileSync(file, JSON.stringify({ language: saved }));
+    expect(open(['zh-HK']).language).toBe(expected);
+  });
+
+  it('does not write the language it already has', () => {
+    const preferences = open(['en-US']);
+    const before = readFileSync(file, 'utf8');
+    expect(preferences.setLanguage('en-US')).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe(before);
+    expect(preferences.setLanguage('zh-CN')).toBe(true);
+    expect(preferences.language).toBe('zh-CN');
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [false, false],
+  ])('counts consent %j as %s', (saved, expected) => {
+    writeFileSync(file, JSON.stringify({ analyticsConsent: saved }));
+    expect(open().analyticsConsent).toBe(expected);
+  });
+
+  it('records consent', () => {
+    const preferences = open();
+    preferences.acceptAnalyticsConsent();
+    expect(documentOnDisk().analyticsConsent).toBe(true);
+  });
+
+  describe('channel order', () => {
+    it('keeps one order per language, without repeats', () => {
+      const preferences = open(['zh-CN']);
+      preferences.setChannelOrder(['b', 'a', 'b', 'c']);
+      expect(preferences.channelOrder).toEqual(['b', 'a', 'c']);
+      preferences.setLanguage('en-US');
+      expect(preferences.channelOrder).toBeNull();
+      preferences.setChannelOrder([]);
+      expect(preferences.channelOrder).toEqual([]);
+      preferences.setLanguage('zh-CN');
+      expect(preferences.channelOrder).toEqual(['b', 'a', 'c']);
+      preferences.setChannelOrder(null);
+      expect(preferences.channelOrder).toBeNull();
+      expect(documentOnDisk().channels).toEqual({ 'en-US': [] });
+    });
+
+    it.each([
+      ['a text', 'abc' as never],
+      ['a list with a number', ['a', 1] as never],
+    ])('refuses %s', (_case, order) => {
+      expect(() => open().setChannelOrder(order)).toThrow(expect.objectContaining({ code: 'INVALID_INPUT' }));
+    });
+  });
+
+  describe('session', () => {
+    it('stores the tokens only in protected form and reads them back', () => {
+      const preferences = open();
+      preferences.saveSession(session);
+      const text = readFileSync(file, 'utf8');
+      expect(text).not.toContain('access-secret-1');
+      expect(text).not.toContain('refresh-secret-1');
+      expect(documentOnDisk().session).toMatchObject({ user });
+      expect(open().session).toEqual(session);
+    });
+
+    it('protects a plain session of an earlier build on its first read', () => {
+      writeFileSync(file, JSON.stringify({ session }));
+      expect(open().session).toEqual(session);
+      const text = readFileSync(file, 'utf8');
+      expect(text).not.toContain('access-secret-1');
+      expect(text).not.toContain('refresh-secret-1');
+      expect(open().session).toEqual(session);
+    });
+
+    it('reads protected tokens that cannot be decrypted as no session', () => {
+      open().saveSession(session);
+      const damaged = documentOnDisk();
+      (damaged.session as Record<string, unknown>).protectedTokens =
+        Buffer.from('garbage').toString('base64');
+      writeFileSync(file, JSON.stringify(damaged));
+      expect(open().session).toBeNull();
+    });
+
+    it('reads a protected session as none where protection is no longer available', () => {
+      open().saveSession(session);
+      expect(open(['en-US'], fakeSecretStorage({ available: false })).session).toBeNull();
+    });
+
+    it.each([
+      ['no protection', fakeSecretStorage({ available: false }), 'darwin'],
+      ["Linux's basic_text backend", fakeSecretStorage({ backend: 'basic_text' }), 'linux'],
+    ] as const)('stores the session in plain form with %s', (_case, secretStorage, platform) => {
+      const preferences = open(['en-US'], secretStorage, platform);
+      preferences.saveSession(session);
+      expect(documentOnDisk().session).toEqual(session);
+      expect(preferences.session).toEqual(session);
+    });
+
+    it('protects the session on other platforms whatever the backend name says', () => {
+      const preferences = open(['en-US'], fakeSecretStorage({ backend: 'basic_text' }), 'win32');
+      preferences.saveSession(session);
+      expect(readFileSync(file, 'utf8')).not.toContain('access-secret-1');
+    });
+
+    it('never writes the tokens in the clear when protection fails', () => {
+      const secretStorage = {
+        ...fakeSecretStorage(),
+        encryptString: vi.fn(() => {
+          throw new Error('keychain locked');
+        }),
+      };
+      const preferences = open(['en-US'], secretStorage);
+      preferences.saveSession(session);
+      expect(readFileSync(file, 'utf8')).not.toContain('access-secret-1');
+      expect(preferences.session).toBeNull();
+    });
+
+    it.each([
+      ['without its user', { accessToken: 'a', refreshToken: 'r' }],
+      ['with a user that is not a record', { accessToken: 'a', refreshToken: 'r', user: 'u' }],
+      ['without an access token', { refreshToken: 'r', user }],
+      ['that is not a record', 'session'],
+    ])('reads a stored session %s as none', (_case, stored) => {
+      writeFileSync(file, JSON.stringify({ session: stored }));
+      expect(open(['en-US'], fakeSecretStorage({ available: false })).session).toBeNull();
+    });
+
+    it('deletes the session for null', () => {
+      const preferences = open();
+      preferences.saveSession(session);
+      preferences.saveSession(null);
+      expect(documentOnDisk()).not.toHaveProperty('session');
+      expect(preferences.session).toBeNull();
+    });
+  });
+});
