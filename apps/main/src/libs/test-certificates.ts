@@ -37,8 +37,9 @@ export async function openCertificateWorkshop(): Promise<CertificateWorkshop> {
   return {
     folder,
     async authority(name) {
-      const keyFile = file(`${name}-ca.key`);
-      const certFile = file(`${name}-ca.pem`);
+      serial += 1;
+      const keyFile = file(`ca-${serial}.key`);
+      const certFile = file(`ca-${serial}.pem`);
       await run('openssl', [
         'req',
         '-x509',
