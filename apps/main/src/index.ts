@@ -1,0 +1,3 @@
+import { startApplication } from './libs/lifecycle';
+
+void startApplication();

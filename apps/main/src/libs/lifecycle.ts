@@ -1,0 +1,93 @@
+import { app } from 'electron';
+import type { Language, UpdateState } from '../../../contracts/index';
+import * as gamePlayer from './game-player';
+import { log } from './log';
+import { initializeRequestHeaders } from './request-headers';
+import { configureApplicationEnvironment, initializeTestEnvironment } from './runtime-environment';
+import { focusWindow, scheduleWindow } from './window-manager';
+
+export const START_FAILURE_MESSAGE =
+  'Velmora could not start. Check local configuration and rebuild the desktop app.';
+
+/** What start-up needs of the updater. */
+export interface StartupUpdater {
+  initializeUpdater(): void;
+  currentUpdateState(): UpdateState;
+  checkForUpdate(language: Language): Promise<unknown>;
+}
+
+// Updates stay off until the updater is built; a development build (every host build) has none anyway.
+const disabledUpdater: StartupUpdater = {
+  initializeUpdater: () => undefined,
+  currentUpdateState: () => ({ status: 'disabled', version: '', content: '', percent: 0, error: null }),
+  checkForUpdate: async () => undefined,
+};
+
+type ShellApp = Pick<
+  typeof app,
+  'on' | 'quit' | 'exit' | 'isReady' | 'whenReady' | 'requestSingleInstanceLock'
+>;
+
+export interface StartApplicationOptions {
+  app?: ShellApp;
+  /** Builds for the Mac App Store take no single-instance lock. */
+  isMacAppStore?: boolean;
+  configureApplicationEnvironment?: () => void;
+  initializeRequestHeaders?: () => void;
+  initializeTestEnvironment?: () => void;
+  updater?: StartupUpdater;
+  focusWindow?: () => void;
+  scheduleWindow?: () => Promise<void>;
+  prepareGameQuit?: () => boolean;
+  writeError?: (text: string) => void;
+}
+
+/** Runs start-up; resolves once the ready phase has finished or start-up has ended with its message. */
+export function startApplication(options: StartApplicationOptions = {}): Promise<void> {
+  const shell = options.app ?? app;
+  const updater = options.updater ?? disabledUpdater;
+  const focus = options.focusWindow ?? focusWindow;
+  const schedule = options.scheduleWindow ?? scheduleWindow;
+  const prepareQuit = options.prepareGameQuit ?? gamePlayer.prepareGameQuit;
+  const writeError = options.writeError ?? ((text: string) => process.stderr.write(text));
+
+  const fail = (): void => {
+    writeError(`${START_FAILURE_MESSAGE}\n`);
+    shell.exit(1);
+  };
+
+  try {
+    (options.configureApplicationEnvironment ?? configureApplicationEnvironment)();
+    if (!(options.isMacAppStore ?? process.mas === true)) {
+      if (!shell.requestSingleInstanceLock()) {
+        shell.quit();
+        return Promise.resolve();
+      }
+      shell.on('second-instance', () => focus());
+    }
+    shell.on('before-quit', (event) => {
+      if (prepareQuit()) event.preventDefault();
+    });
+    shell.on('activate', () => {
+      if (!shell.isReady()) return;
+      schedule().catch((error: unknown) => log.warn('The main window could not be opened again:', error));
+    });
+    shell.on('window-all-closed', () => shell.quit());
+  } catch {
+    fail();
+    return Promise.resolve();
+  }
+
+  return shell
+    .whenReady()
+    .then(async () => {
+      (options.initializeRequestHeaders ?? initializeRequestHeaders)();
+      (options.initializeTestEnvironment ?? initializeTestEnvironment)();
+      updater.initializeUpdater();
+      await schedule();
+      if (updater.currentUpdateState().status !== 'disabled') {
+        updater.checkForUpdate('en-US').catch(() => undefined);
+      }
+    })
+    .catch(fail);
+}

@@ -1,0 +1,332 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import {
+  app,
+  BrowserWindow,
+  Menu,
+  session,
+  type MenuItemConstructorOptions,
+  type Session,
+  type WebContents,
+} from 'electron';
+import { APP_NAME, ENV_API_BASE_URL, ENV_APP_KEY, ENV_RENDERER_URL } from './constants';
+import { BUILD_SETTINGS } from './build-settings';
+import * as gamePlayer from './game-player';
+import { log } from './log';
+import { Preferences, type AccountSession } from './preferences';
+
+type Env = Readonly<Record<string, string | undefined>>;
+type ShellApp = Pick<
+  typeof app,
+  'isPackaged' | 'getAppPath' | 'getVersion' | 'getPreferredSystemLanguages' | 'quit' | 'dock'
+>;
+
+/** Where the client's own files are: the page source, the bridge script and the window icon. */
+export interface AppLocations {
+  page: { url: string } | { file: string };
+  preload: string;
+  icon: string;
+}
+
+export function appLocations(
+  shellApp: Pick<typeof app, 'isPackaged' | 'getAppPath'>,
+  env: Env,
+  platform: NodeJS.Platform,
+): AppLocations {
+  const root = shellApp.getAppPath();
+  const devServer = env[ENV_RENDERER_URL];
+  const useDevServer = !shellApp.isPackaged && devServer !== undefined && devServer !== '';
+  const iconName = platform === 'darwin' ? 'app-icon-macos.png' : 'app-icon.png';
+  return {
+    page: useDevServer ? { url: devServer } : { file: path.join(root, 'renderer', 'index.html') },
+    preload: path.join(root, 'preload.js'),
+    icon: useDevServer
+      ? path.join(root, 'apps', 'renderer', 'public', 'brand', iconName)
+      : path.join(root, 'renderer', 'brand', iconName),
+  };
+}
+
+/** Base address and application key of the business client; a set but empty value counts as set. */
+export function businessClientSettings(env: Env): { baseUrl: string; appKey: string } {
+  return {
+    baseUrl: env[ENV_API_BASE_URL] ?? BUILD_SETTINGS.productionApiBaseUrl,
+    appKey: env[ENV_APP_KEY] ?? BUILD_SETTINGS.appKey,
+  };
+}
+
+export function applicationMenuTemplate(platform: NodeJS.Platform): MenuItemConstructorOptions[] {
+  const template: MenuItemConstructorOptions[] = [];
+  if (platform === 'darwin') {
+    template.push({
+      label: APP_NAME,
+      submenu: [{ role: 'about' }, { type: 'separator' }, { role: 'hide' }, { role: 'quit' }],
+    });
+  }
+  template.push({ role: 'editMenu' }, { role: 'windowMenu' });
+  return template;
+}
+
+// Permissions the client's pages need; every other request of any page is denied.
+const PAGE_PERMISSIONS: ReadonlySet<string> = new Set();
+const securedSessions = new WeakSet<Session>();
+
+export function denyPagePermissions(target: Session): void {
+  if (securedSessions.has(target)) return;
+  securedSessions.add(target);
+  target.setPermissionRequestHandler((_contents, permission, callback) =>
+    callback(PAGE_PERMISSIONS.has(permission)),
+  );
+}
+
+function isSamePage(target: string, own: string): boolean {
+  try {
+    const to = new URL(target);
+    const from = new URL(own);
+    if (to.protocol !== from.protocol) return false;
+    if (from.protocol === 'file:') return to.pathname === from.pathname;
+    return to.origin === from.origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * For windows that carry the bridge: their page may not navigate away from the client's own page, and
+ * opens no windows (web addresses go to the system browser through the checked channels).
+ */
+export function guardBridgeWindow(contents: WebContents, ownAddress: () => string): void {
+  contents.on('will-navigate', (event, url) => {
+    if (!isSamePage(url, contents.getURL() || ownAddress())) event.preventDefault();
+  });
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+}
+
+/** What the per-window wiring gets from `createWindow`. */
+export interface MainWindowContext {
+  window: BrowserWindow;
+  /** The identifier of the main window's page. */
+  webContentsId: number;
+  preferences: Preferences;
+  /** Base address and application key for the business client. */
+  businessSettings: { baseUrl: string; appKey: string };
+  /** The application version, for the business client's header. */
+  version: string;
+  /**
+   * The session-change callback for the business client: closes the business windows and the game
+   * window when the user changes, then saves the session. Analytics hears of the change after it.
+   */
+  onSessionChange: (session: AccountSession | null) => void;
+  focusWindow: () => void;
+}
+
+/** Wires the long-lived objects that serve one main window; the disposer undoes it when the window has closed. */
+export type WindowWiring = (context: MainWindowContext) => () => void;
+
+/**
+ * Analytics, the business client, Google sign-in and the request channels of one main window. Nothing yet:
+ * the pieces join here, and the disposer removes the channels and cancels a sign-in in progress.
+ */
+export function wireMainWindow(_context: MainWindowContext): () => void {
+  return () => undefined;
+}
+
+export interface WindowManagerOptions {
+  app?: ShellApp;
+  env?: Env;
+  platform?: NodeJS.Platform;
+  gamePlayer?: Pick<typeof gamePlayer, 'hasGameWindow' | 'closeGameWindow'>;
+  createPreferences?: (preferredLanguages: string[]) => Preferences;
+  wire?: WindowWiring;
+  defaultSession?: () => Session;
+}
+
+export interface BusinessWindowOptions {
+  userAgent?: string;
+  acceptLanguage?: string;
+}
+
+export class WindowManager {
+  private mainWindow: BrowserWindow | null = null;
+  private readonly businessWindows = new Set<BrowserWindow>();
+  private readonly app: ShellApp;
+  private readonly env: Env;
+  private readonly platform: NodeJS.Platform;
+  private readonly gamePlayer: NonNullable<WindowManagerOptions['gamePlayer']>;
+  private readonly createPreferences: (preferredLanguages: string[]) => Preferences;
+  private readonly wire: WindowWiring;
+  private readonly defaultSession: () => Session;
+
+  constructor(options: WindowManagerOptions = {}) {
+    this.app = options.app ?? app;
+    this.env = options.env ?? process.env;
+    this.platform = options.platform ?? process.platform;
+    this.gamePlayer = options.gamePlayer ?? gamePlayer;
+    this.createPreferences = options.createPreferences ?? ((languages) => new Preferences(languages));
+    this.wire = options.wire ?? wireMainWindow;
+    this.defaultSession = options.defaultSession ?? (() => session.defaultSession);
+  }
+
+  get currentMainWindow(): BrowserWindow | null {
+    return this.mainWindow;
+  }
+
+  focusWindow(): void {
+    const window = this.mainWindow;
+    if (!window || window.isDestroyed()) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+  }
+
+  async scheduleWindow(): Promise<void> {
+    if (this.mainWindow && !this.mainWindow.isDestroyed()) {
+      this.focusWindow();
+      return;
+    }
+    await this.createWindow();
+  }
+
+  async createWindow(): Promise<void> {
+    const locations = appLocations(this.app, this.env, this.platform);
+    if (this.platform === 'darwin') this.app.dock?.setIcon(locations.icon);
+    Menu.setApplicationMenu(Menu.buildFromTemplate(applicationMenuTemplate(this.platform)));
+    denyPagePermissions(this.defaultSession());
+
+    const window = new BrowserWindow({
+      title: APP_NAME,
+      width: 1280,
+      height: 840,
+      minWidth: 900,
+      minHeight: 620,
+      backgroundColor: '#000000',
+      icon: locations.icon,
+      show: false,
+      autoHideMenuBar: true,
+      webPreferences: {
+        preload: locations.preload,
+        contextIsolation: true,
+        nodeIntegration: false,
+        sandbox: false,
+      },
+    });
+    // Recorded before the first wait, so an activation during start-up only brings this window forward.
+    this.mainWindow = window;
+    const pageAddress =
+      'url' in locations.page ? locations.page.url : pathToFileURL(locations.page.file).href;
+    guardBridgeWindow(window.webContents, () => pageAddress);
+
+    let disposed = false;
+    let disposer: () => void = () => undefined;
+    const dispose = (): void => {
+      if (disposed) return;
+      disposed = true;
+      try {
+        disposer();
+      } catch (error) {
+        log.warn('Releasing the main window failed:', error);
+      }
+    };
+
+    try {
+      const preferences = this.createPreferences(this.app.getPreferredSystemLanguages());
+      disposer = this.wire({
+        window,
+        webContentsId: window.webContents.id,
+        preferences,
+        businessSettings: businessClientSettings(this.env),
+        version: this.app.getVersion(),
+        onSessionChange: (next) => this.sessionChanged(preferences, next),
+        focusWindow: () => this.focusWindow(),
+      });
+
+      window.on('close', (event) => {
+        if (!this.gamePlayer.hasGameWindow()) return;
+        // The quit force-closes the game window and waits for its cleanup.
+        event.preventDefault();
+        this.app.quit();
+      });
+      window.on('closed', () => {
+        this.closeBusinessWindows();
+        dispose();
+        if (this.mainWindow === window) this.mainWindow = null;
+      });
+      window.once('ready-to-show', () => this.focusWindow());
+
+      if ('url' in locations.page) await window.loadURL(locations.page.url);
+      else await window.loadFile(locations.page.file);
+    } catch (error) {
+      // Leave nothing half-made behind, so that a later activation can build the window afresh.
+      dispose();
+      if (this.mainWindow === window) this.mainWindow = null;
+      if (!window.isDestroyed()) window.destroy();
+      throw error;
+    }
+  }
+
+  async openBusinessWindow(url: string, title: string, options: BusinessWindowOptions = {}): Promise<void> {
+    const { userAgent, acceptLanguage } = options;
+    if (acceptLanguage !== undefined && /[\r\n]/.test(acceptLanguage)) {
+      throw new Error('Accept-Language must be a single header value');
+    }
+    const parent = this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : undefined;
+    const window = new BrowserWindow({
+      title,
+      width: 1080,
+      height: 760,
+      backgroundColor: '#000000',
+      autoHideMenuBar: true,
+      show: true,
+      ...(parent ? { parent } : {}),
+      webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true },
+    });
+    this.businessWindows.add(window);
+    window.on('closed', () => this.businessWindows.delete(window));
+    // The window keeps the title it was given rather than the page's.
+    window.on('page-title-updated', (event) => event.preventDefault());
+    if (userAgent) window.webContents.setUserAgent(userAgent);
+    try {
+      await window.loadURL(
+        url,
+        acceptLanguage ? { extraHeaders: `Accept-Language: ${acceptLanguage}\n` } : {},
+      );
+    } catch (error) {
+      if (!window.isDestroyed()) window.close();
+      throw error;
+    }
+  }
+
+  closeBusinessWindows(): void {
+    for (const window of [...this.businessWindows]) {
+      if (!window.isDestroyed()) window.close();
+    }
+  }
+
+  private sessionChanged(preferences: Preferences, next: AccountSession | null): void {
+    const previous = preferences.session;
+    if (next === null || next.user.id !== previous?.user.id) {
+      this.closeBusinessWindows();
+      try {
+        Promise.resolve(this.gamePlayer.closeGameWindow()).catch((error: unknown) =>
+          log.warn('Closing the game window failed:', error),
+        );
+      } catch (error) {
+        log.warn('Closing the game window failed:', error);
+      }
+    }
+    preferences.saveSession(next);
+  }
+}
+
+const windowManager = new WindowManager();
+
+export const createWindow = (): Promise<void> => windowManager.createWindow();
+export const scheduleWindow = (): Promise<void> => windowManager.scheduleWindow();
+export const focusWindow = (): void => windowManager.focusWindow();
+export const closeBusinessWindows = (): void => windowManager.closeBusinessWindows();
+export const openBusinessWindow = (
+  url: string,
+  title: string,
+  options?: BusinessWindowOptions,
+): Promise<void> => windowManager.openBusinessWindow(url, title, options);
+/** The main window, while one exists. */
+export const currentMainWindow = (): BrowserWindow | null => windowManager.currentMainWindow;
