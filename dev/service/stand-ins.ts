@@ -1,0 +1,18 @@
+import { assetsStandIn } from './assets';
+import { authRoutes, businessStandIn } from './business';
+import { accountRoutes } from './business-account';
+import { catalogueRoutes } from './business-catalogue';
+import { googleStandIn } from './google';
+import type { StandIn } from './types';
+import { websiteStandIn } from './website';
+
+/**
+ * Every stand-in `startDevServices` serves by default, one origin each. Add a new one here; add business
+ * endpoints as another route group in the list passed to `businessStandIn`.
+ */
+export const DEFAULT_STAND_INS: readonly StandIn[] = [
+  businessStandIn([authRoutes, catalogueRoutes, accountRoutes]),
+  assetsStandIn,
+  websiteStandIn,
+  googleStandIn,
+];
