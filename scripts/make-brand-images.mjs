@@ -16,9 +16,9 @@ const ACCENT_LIGHT = '#7ff5e1';
 const ACCENT = '#2fdcc3';
 const ACCENT_DEEP = '#14a99a';
 
-// The mark: a bold V whose inner edges meet in a play arrow, on a near-black rounded tile.
+// The mark: a bold V folded like a ribbon, its left arm over the right, on a near-black rounded tile.
 // Drawn on a 128-unit grid; callers scale it.
-function mark({ glow = false, tile = true } = {}) {
+function mark({ glow = false } = {}) {
   return `
   <defs>
     <linearGradient id="tile" x1="0" y1="0" x2="0" y2="1">
@@ -34,6 +34,10 @@ function mark({ glow = false, tile = true } = {}) {
       <stop offset="0.55" stop-color="${ACCENT}"/>
       <stop offset="1" stop-color="${ACCENT_DEEP}"/>
     </linearGradient>
+    <linearGradient id="accentBack" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${ACCENT_DEEP}"/>
+      <stop offset="1" stop-color="#0b6f66"/>
+    </linearGradient>
     <linearGradient id="shine" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#ffffff" stop-opacity="0.10"/>
       <stop offset="0.5" stop-color="#ffffff" stop-opacity="0"/>
@@ -43,15 +47,12 @@ function mark({ glow = false, tile = true } = {}) {
     </filter>
   </defs>
   ${glow ? `<rect x="14" y="18" width="100" height="100" rx="30" fill="${ACCENT}" opacity="0.35" filter="url(#glow)"/>` : ''}
-  ${
-    tile
-      ? `<rect x="4" y="4" width="120" height="120" rx="30" fill="url(#tile)"/>
+  <rect x="4" y="4" width="120" height="120" rx="30" fill="url(#tile)"/>
   <rect x="4.75" y="4.75" width="118.5" height="118.5" rx="29.25" fill="none" stroke="url(#rim)" stroke-width="1.5"/>
-  <rect x="4" y="4" width="120" height="60" rx="30" fill="url(#shine)"/>`
-      : ''
-  }
-  <path d="M26 33 H47 L64 79 L81 33 H102 L73 99 Q64 106 55 99 Z" fill="url(#accent)"/>
-  <path d="M56 48 L74 59 L56 70 Z" fill="${tile ? '#0f1216' : '#000'}" opacity="0.92"/>`;
+  <rect x="4" y="4" width="120" height="60" rx="30" fill="url(#shine)"/>
+  <path d="M81 33 H102 L73 99 Q68 103 62 102 Z" fill="url(#accentBack)"/>
+  <path d="M26 33 H47 L73 99 Q64 106 55 99 Z" fill="url(#accent)"/>
+  <path d="M64.6 77.6 L81 33 H84 L66.4 82.2 Z" fill="#000" opacity="0.28"/>`;
 }
 
 // Letters of the badge, drawn as strokes on their own so the picture needs no font.

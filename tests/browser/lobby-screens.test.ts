@@ -1,0 +1,372 @@
+// The built lobby in real Chromium with a stub bridge: layout at the two window widths, the login and
+// language dialogs in both languages, and a clean console. Set LOBBY_SHOTS_DIR to keep screenshots.
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
+const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
+
+const TITLES = [
+  'Starfall Odyssey',
+  'Neon Drift',
+  'Ironclad Tactics',
+  'Lumen Hollow',
+  'Skyreach Racers',
+  'Ember Crown',
+  'Quiet Harbor',
+  'Voidrunner',
+  'Pixel Brawl Arena',
+  'Frostbound',
+  'Tidecaller',
+  'Chrono Circuit',
+  'Mythwood Saga',
+  'Rogue Protocol',
+  'Sunken Kingdoms',
+  'Gearheart',
+  'Nightglass',
+  'Blade of Aster',
+  'Orbit Farm',
+  'Wildlands Rally',
+  'Echo Chamber',
+  'Paper Lanterns',
+  'Titanfall Station',
+  'Moonlit Express',
+  'Cinder Valley',
+  'Polar Outpost',
+  'Hexfront',
+  'Velvet Heist',
+  'Glass Garden',
+  'Thunder Peak',
+];
+const TAG_SETS = [['Action', 'Adventure'], ['Racing'], ['Strategy', 'War'], ['RPG', 'Open world'], []];
+
+function coverSvg(index: number, title: string): string {
+  const hue = (index * 47) % 360;
+  const hue2 = (hue + 40) % 360;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360" width="640" height="360">
+  <defs>
+    <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="hsl(${hue} 70% 38%)"/>
+      <stop offset="1" stop-color="hsl(${hue2} 75% 14%)"/>
+    </linearGradient>
+    <radialGradient id="r" cx="0.75" cy="0.3" r="0.6">
+      <stop offset="0" stop-color="hsl(${hue2} 90% 70%)" stop-opacity="0.55"/>
+      <stop offset="1" stop-color="hsl(${hue2} 90% 70%)" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <rect width="640" height="360" fill="url(#g)"/>
+  <rect width="640" height="360" fill="url(#r)"/>
+  <circle cx="${480 + (index % 3) * 30}" cy="120" r="${70 + (index % 4) * 12}" fill="hsl(${hue2} 80% 75%)" opacity="0.25"/>
+  <path d="M0 300 L${120 + (index % 5) * 40} ${190 + (index % 3) * 20} L320 280 L${440 + (index % 4) * 20} 200 L640 290 V360 H0 Z" fill="#000" opacity="0.35"/>
+  <text x="36" y="318" font-family="DejaVu Sans, sans-serif" font-size="38" font-weight="700" fill="#fff" opacity="0.92">${title}</text>
+</svg>`;
+}
+
+function bannerSvg(index: number, title: string): string {
+  const hue = [265, 170, 20][index % 3] ?? 200;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1312 360" width="1312" height="360">
+  <defs>
+    <linearGradient id="g" x1="0" y1="0" x2="1" y2="0.4">
+      <stop offset="0" stop-color="hsl(${hue} 70% 12%)"/>
+      <stop offset="0.6" stop-color="hsl(${hue} 70% 30%)"/>
+      <stop offset="1" stop-color="hsl(${(hue + 50) % 360} 80% 50%)"/>
+    </linearGradient>
+  </defs>
+  <rect width="1312" height="360" fill="url(#g)"/>
+  <circle cx="1040" cy="180" r="220" fill="hsl(${(hue + 50) % 360} 90% 70%)" opacity="0.18"/>
+  <circle cx="1120" cy="120" r="110" fill="#fff" opacity="0.08"/>
+  <text x="72" y="170" font-family="DejaVu Sans, sans-serif" font-size="60" font-weight="700" fill="#fff">${title}</text>
+  <text x="74" y="222" font-family="DejaVu Sans, sans-serif" font-size="26" fill="#fff" opacity="0.75">Season ${index + 1} · Play now in the cloud</text>
+</svg>`;
+}
+
+interface StubData {
+  origin: string;
+  titles: string[];
+  tagSets: string[][];
+}
+
+// Runs in the page before its own scripts: a bridge that answers like the main process would.
+function installStubBridge(data: StubData): void {
+  const ok = (value: unknown) => Promise.resolve({ ok: true, data: value });
+  const delay = (value: unknown, ms: number) =>
+    new Promise((resolve) => setTimeout(() => resolve({ ok: true, data: value }), ms));
+  const state: { language: string; calls: string[] } = { language: 'en-US', calls: [] };
+  const game = (index: number) => {
+    const title = data.titles[index % data.titles.length] ?? `Game ${index}`;
+    return {
+      id: `game-${index}`,
+      title,
+      cover: index === 7 ? '' : `${data.origin}/covers/${index}.svg?title=${encodeURIComponent(title)}`,
+      logo: '',
+      tags: data.tagSets[index % data.tagSets.length] ?? [],
+      vip: index % 4 === 1,
+      description: '',
+      gameType: 0,
+      status: 0,
+      videoUrl: '',
+      inputMethods: [],
+      publishTime: 0,
+    };
+  };
+  const answers: Record<string, (argument: never) => Promise<unknown>> = {
+    bootstrap: () =>
+      ok({
+        version: '1.0.0',
+        language: state.language,
+        user: null,
+        loginAvailable: true,
+        guestLoginAvailable: true,
+        purchaseAvailable: true,
+      }),
+    games: (query: { section: string; query: string; page: number }) => {
+      const all = Array.from({ length: 30 }, (_, index) => game(index));
+      const matching =
+        query.section === 'search'
+          ? all.filter((entry) => entry.title.toLowerCase().includes(query.query.toLowerCase()))
+          : all;
+      const games = matching.slice((query.page - 1) * 24, query.page * 24);
+      return delay({ games, page: query.page, hasMore: matching.length > query.page * 24 }, 60);
+    },
+    metadata: () =>
+      ok({
+        categories: [
+          { id: '', name: 'All' },
+          { id: 'action', name: state.language === 'zh-CN' ? '动作' : 'Action' },
+          { id: 'racing', name: state.language === 'zh-CN' ? '竞速' : 'Racing' },
+          { id: 'strategy', name: state.language === 'zh-CN' ? '策略' : 'Strategy' },
+          { id: 'rpg', name: state.language === 'zh-CN' ? '角色扮演' : 'Role-playing' },
+          { id: 'casual', name: state.language === 'zh-CN' ? '休闲' : 'Casual' },
+        ],
+        banners: ['Starfall Odyssey', 'Neon Drift', 'Ember Crown'].map((title, index) => ({
+          title,
+          image: `${data.origin}/banners/${index}.svg?title=${encodeURIComponent(title)}`,
+          gameId: `game-${index}`,
+          jumpType: 'game',
+          jumpUrl: '',
+        })),
+      }),
+    channelPreferences: () => ok({ order: null }),
+    setLanguage: (language: string) => {
+      state.language = language;
+      return delay(language, 50);
+    },
+    login: () => new Promise(() => undefined),
+    updateState: () => ok({ status: 'idle', version: '', content: '', percent: 0, error: null }),
+  };
+  const bridge = new Proxy(
+    {},
+    {
+      get(_target, name) {
+        if (typeof name !== 'string') return undefined;
+        if (name.startsWith('on')) return () => () => undefined;
+        return (argument: never) => {
+          state.calls.push(name);
+          const answer = answers[name];
+          return answer ? answer(argument) : ok(undefined);
+        };
+      },
+    },
+  );
+  Object.defineProperty(window, 'shellBridge', { value: bridge, configurable: false });
+  Object.defineProperty(window, '__stubCalls', { value: state.calls });
+}
+
+let server: http.Server;
+let origin = '';
+let browser: Browser;
+let outDir = '';
+
+async function serve(directory: string): Promise<void> {
+  server = http.createServer((request, response) => {
+    void (async () => {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const title = url.searchParams.get('title') ?? '';
+      const cover = /^\/covers\/(\d+)\.svg$/.exec(url.pathname);
+      const banner = /^\/banners\/(\d+)\.svg$/.exec(url.pathname);
+      if (cover || banner) {
+        const index = Number((cover ?? banner)?.[1]);
+        response.writeHead(200, { 'content-type': 'image/svg+xml' });
+        response.end(cover ? coverSvg(index, title) : bannerSvg(index, title));
+        return;
+      }
+      const relative = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
+      const file = path.resolve(directory, relative);
+      if (!file.startsWith(directory + path.sep)) {
+        response.writeHead(403).end();
+        return;
+      }
+      try {
+        const body = await readFile(file);
+        const type =
+          {
+            '.html': 'text/html; charset=utf-8',
+            '.js': 'text/javascript',
+            '.css': 'text/css',
+            '.png': 'image/png',
+            '.svg': 'image/svg+xml',
+          }[path.extname(file)] ?? 'application/octet-stream';
+        response.writeHead(200, { 'content-type': type });
+        response.end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function openLobby(width: number, height = 840): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.newPage({ viewport: { width, height } });
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.addInitScript(installStubBridge, { origin, titles: TITLES, tagSets: TAG_SETS });
+  await page.goto(`${origin}/index.html`);
+  await page.waitForSelector('[data-games="grid"] [data-game-card]');
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.banner-carousel img')].every((image) => image.complete),
+  );
+  return { page, problems };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS_DIR) return;
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+}
+
+async function gridColumns(page: Page): Promise<number> {
+  return page.$eval(
+    '[data-games="grid"]',
+    (grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').filter(Boolean).length,
+  );
+}
+
+describe('lobby screens in Chromium', () => {
+  beforeAll(async () => {
+    outDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-lobby-'));
+    const { build } = await import('vite');
+    await build({
+      configFile: path.join(ROOT, 'apps/renderer/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+    });
+    if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
+    await serve(outDir);
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it('lays the hall out in three columns at 1280 px, with banners, and no console errors', async () => {
+    const { page, problems } = await openLobby(1280);
+    expect(await gridColumns(page)).toBe(3);
+    expect(await page.locator('[data-game-card]').count()).toBe(24);
+    expect(await page.isVisible('.lobby-brand__label')).toBe(true);
+    expect(await page.locator('.banner-carousel__dot').count()).toBe(3);
+    await shot(page, 'lobby-1280-en');
+    await page.locator('[data-game-card="game-7"]').scrollIntoViewIfNeeded();
+    expect(await page.locator('[data-game-card="game-7"] [data-placeholder]').count()).toBe(1);
+    await shot(page, 'lobby-1280-en-middle');
+    await page
+      .locator('[data-lobby-scroll]')
+      .evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForSelector('[data-load-more]');
+    await shot(page, 'lobby-1280-en-bottom');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('lays the hall out in two columns at 1150 px and hides the lobby label', async () => {
+    const { page, problems } = await openLobby(1150);
+    expect(await gridColumns(page)).toBe(2);
+    expect(await page.isVisible('.lobby-brand__label')).toBe(false);
+    await shot(page, 'lobby-1150-en');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('shows search results as compact rows', async () => {
+    const { page, problems } = await openLobby(1280);
+    await page.fill('#lobby-search-box', 'ro');
+    await page.press('#lobby-search-box', 'Enter');
+    await page.waitForSelector('[data-games="list"] [data-game-card]');
+    expect(await page.textContent('.hall__title')).toBe('Search results for “ro”');
+    await shot(page, 'lobby-search-en');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('opens the login and language dialogs, and switches the page to Chinese', async () => {
+    const { page, problems } = await openLobby(1280);
+
+    await page.click('[data-login-button]');
+    const login = page.locator('dialog.login-dialog[open]');
+    await login.waitFor();
+    expect(await login.locator('[data-login-method="google"]').isDisabled()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('checkbox');
+    await shot(page, 'login-en');
+    await login.locator('input[type="checkbox"]').check();
+    await login.locator('[data-login-method="google"]').click();
+    await login.locator('[role="status"]').waitFor();
+    await shot(page, 'login-en-pending');
+    await page.keyboard.press('Escape');
+    await login.waitFor({ state: 'detached' });
+
+    await page.click('[data-language-button]');
+    const languageDialog = page.locator('dialog.language-dialog[open]');
+    await languageDialog.waitFor();
+    await shot(page, 'language-en');
+    await languageDialog.getByText('中文').click();
+    await languageDialog.locator('.vm-button-primary').click();
+    await languageDialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
+    await page.waitForSelector('[data-games="grid"] [data-game-card]');
+    await page.waitForFunction(() => document.querySelector('.hall__title')?.textContent === '推荐游戏');
+    await shot(page, 'lobby-1280-zh');
+
+    await page.click('[data-login-button]');
+    await page.locator('dialog.login-dialog[open]').waitFor();
+    await shot(page, 'login-zh');
+    await page.keyboard.press('Escape');
+    await page.locator('dialog.login-dialog').waitFor({ state: 'detached' });
+
+    await page.click('[data-language-button]');
+    await page.locator('dialog.language-dialog[open]').waitFor();
+    await shot(page, 'language-zh');
+    await page.keyboard.press('Escape');
+
+    await page.setViewportSize({ width: 1150, height: 840 });
+    await shot(page, 'lobby-1150-zh');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('shows the start screen alone when the page has no bridge', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 840 } });
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto(`${origin}/index.html`);
+    await page.waitForSelector('[data-start-screen] [role="alert"]');
+    expect(await page.locator('[data-lobby]').count()).toBe(0);
+    await shot(page, 'start-no-bridge');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
