@@ -302,6 +302,22 @@ describe('lobby screens in Chromium', () => {
     await page.close();
   });
 
+  it('keeps the header on one row and nothing wider than the window at 640 px', async () => {
+    const { page, problems } = await openLobby(640);
+    expect(await gridColumns(page)).toBe(2);
+    const header = await page.locator('.lobby-header').boundingBox();
+    expect(header?.height).toBe(64);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(640);
+    await shot(page, 'lobby-640-en');
+    await page.fill('#lobby-search-box', 'ro');
+    await page.press('#lobby-search-box', 'Enter');
+    await page.waitForSelector('[data-games="list"] [data-game-card]');
+    expect(await page.isVisible('[data-view-label]')).toBe(false);
+    await shot(page, 'lobby-640-search-en');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('shows search results as compact rows', async () => {
     const { page, problems } = await openLobby(1280);
     await page.fill('#lobby-search-box', 'ro');

@@ -303,7 +303,7 @@ export function LobbyPage() {
           onStore={lobby.purchaseAvailable ? openStore : undefined}
         />
       ) : null}
-      {gameId && modal !== 'login' ? (
+      {selectedGame !== null && modal !== 'login' ? (
         <GameDetailDialogSlot
           key={gameId}
           selected={selectedGame}
