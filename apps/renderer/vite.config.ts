@@ -6,8 +6,8 @@ import react from '@vitejs/plugin-react';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
-// The dev server's hot reload needs an inline preamble and a WebSocket; built pages need neither,
-// so only the served document gets the looser policy.
+// The dev server's hot reload needs an inline preamble, injected style elements and a WebSocket; built
+// pages need none of them, so only the served document gets the looser policy.
 function devContentSecurityPolicy(): Plugin {
   return {
     name: 'velmora-dev-csp',
@@ -15,6 +15,7 @@ function devContentSecurityPolicy(): Plugin {
     transformIndexHtml(html) {
       return html
         .replace("script-src 'self'", "script-src 'self' 'unsafe-inline'")
+        .replace("style-src 'self'", "style-src 'self' 'unsafe-inline'")
         .replace("connect-src 'self'", "connect-src 'self' ws: http://localhost:* http://127.0.0.1:*");
     },
   };
