@@ -107,10 +107,8 @@ function streamOversized(response: ServerResponse, bytes: number): void {
   const head = '{"code":200,"msg":"success","data":{"padding":"';
   const tail = '"}}';
   const padding = Math.max(bytes - head.length - tail.length, 0);
-  response.writeHead(200, {
-    'Content-Type': 'application/json',
-    'Content-Length': String(head.length + padding + tail.length),
-  });
+  // No Content-Length: the client can only tell the size by counting what arrives.
+  response.writeHead(200, { 'Content-Type': 'application/json' });
   response.write(head);
   const chunk = 'x'.repeat(64 * 1024);
   let left = padding;

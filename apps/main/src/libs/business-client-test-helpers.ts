@@ -1,0 +1,72 @@
+// Shared set-up of the business client's tests: the loopback stand-ins with real TLS under the development
+// CA, and clients pointed at them. Only tests import this file.
+import os from 'node:os';
+import path from 'node:path';
+import { assetsStandIn } from '../../../../dev/service/assets';
+import { authRoutes, businessStandIn } from '../../../../dev/service/business';
+import { accountRoutes } from '../../../../dev/service/business-account';
+import { catalogueRoutes } from '../../../../dev/service/business-catalogue';
+import type { DevServices } from '../../../../dev/service/index';
+import { startDevServices } from '../../../../dev/service/index';
+import { websiteStandIn } from '../../../../dev/service/website';
+import type { BusinessClientDependencies, BusinessClientOptions } from './business-client';
+import { BusinessClient } from './business-client';
+import { createTrustAgent } from './http';
+import type { AccountSession } from './preferences';
+
+export const GUEST_ID = 'velmora-test-guest-'.padEnd(64, '7');
+export const OTHER_GUEST_ID = 'velmora-other-guest-'.padEnd(64, '3');
+
+export function startServices(): Promise<DevServices> {
+  return startDevServices({
+    stateDir: path.join(os.tmpdir(), 'velmora-dev-tests'),
+    standIns: [businessStandIn([authRoutes, catalogueRoutes, accountRoutes]), assetsStandIn, websiteStandIn],
+  });
+}
+
+export interface TestClient {
+  client: BusinessClient;
+  /** Every session the client reported, in order. */
+  sessions: (AccountSession | null)[];
+}
+
+/**
+ * A client for the business stand-in. The development CA is trusted for its host only, through the real
+ * trust rule with the environment a test build would have.
+ */
+export function makeClient(
+  services: DevServices,
+  options: Partial<BusinessClientOptions> = {},
+  dependencies: BusinessClientDependencies = {},
+): TestClient {
+  const sessions: (AccountSession | null)[] = [];
+  const trust = createTrustAgent({ warn: () => undefined });
+  const business = new URL(services.urls.business ?? '');
+  const env = { VELMORA_DEV_CA_FILE: services.caFile, VELMORA_DEV_CA_HOSTS: business.host };
+  const client = new BusinessClient(
+    {
+      baseUrl: business.origin,
+      appKey: 'test-app-key',
+      deviceId: 'device-1',
+      version: '1.2.3',
+      language: 'en-US',
+      onSessionChange: (session) => sessions.push(session && structuredClone(session)),
+      ...options,
+    },
+    { trustAgent: (url) => trust(url, env), ...dependencies },
+  );
+  return { client, sessions };
+}
+
+/** Resolves once the stand-in has received `count` requests for `path`. */
+export async function received(services: DevServices, path: string, count = 1): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (services.control.requests({ standIn: 'business', path }).length >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`no request for ${path}`);
+}
+
+export function countRequests(services: DevServices, path: string): number {
+  return services.control.requests({ standIn: 'business', path }).length;
+}
