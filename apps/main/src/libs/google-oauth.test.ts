@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServices, type DevServices } from '../../../../dev/service/index';
+import { memoryShell } from '../../../shell/memory';
 import {
   DEV_GOOGLE_CLIENT_ID,
   DEV_GOOGLE_CLIENT_SECRET,
@@ -961,5 +962,42 @@ describe('respond', () => {
       Connection: 'close',
     });
     expect(response.body).toContain(GOOGLE_CALLBACK_MESSAGES[state].title[1]);
+  });
+});
+
+describe('the shell defaults', () => {
+  it('reads the development client file and endpoints of a development build and opens the system browser', async () => {
+    const appPath = mkdtempSync(path.join(os.tmpdir(), 'velmora-google-app-'));
+    mkdirSync(path.join(appPath, 'resources'));
+    writeFileSync(
+      path.join(appPath, 'resources', 'google-desktop-client.json'),
+      JSON.stringify({
+        installed: { client_id: DEV_GOOGLE_CLIENT_ID, client_secret: DEV_GOOGLE_CLIENT_SECRET },
+      }),
+    );
+    memoryShell.reset({ appPath, isPackaged: false, openExternal: 'ok' });
+    const env = {
+      VELMORA_GOOGLE_AUTH_ENDPOINT: authEndpoint,
+      VELMORA_GOOGLE_TOKEN_ENDPOINT: tokenEndpoint,
+    };
+    const { oauth } = setup({ config: undefined, endpoints: undefined, env, openExternal: undefined });
+    expect(oauth.config).toEqual(DEV_CONFIG);
+    const result = oauth.start('en-US');
+    await vi.waitFor(() => expect(memoryShell.openedExternals).toHaveLength(1));
+    const attempt = oauth.attempt as GoogleAuthAttempt;
+    await playBrowser(memoryShell.openedExternals[0] as string);
+    expect(google.verifyIdToken(await result)).not.toBeNull();
+    await expectNothingLeft(oauth, attempt);
+    rmSync(appPath, { recursive: true, force: true });
+  });
+
+  it('fails with AUTH_BROWSER when the shell cannot open the browser', async () => {
+    memoryShell.reset({ openExternal: 'fail' });
+    const { oauth } = setup({ openExternal: undefined });
+    const result = oauth.start('zh-CN');
+    const attempt = oauth.attempt as GoogleAuthAttempt;
+    await expectCode(result, 'AUTH_BROWSER', 'zh-CN');
+    expect(memoryShell.openedExternals).toHaveLength(1);
+    await expectNothingLeft(oauth, attempt);
   });
 });
