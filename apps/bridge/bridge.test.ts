@@ -1,5 +1,8 @@
+import { BrowserWindow, ipcMain } from '../shell/index';
 import { describe, expect, it } from 'vitest';
+import type { ShellBridge } from '../contracts/index';
 import * as mainConstants from '../main/src/libs/constants';
+import { memoryShell } from '../shell/memory';
 import { createShellBridge, type BridgeTransport } from './bridge';
 import { NOTIFICATION_CHANNELS, REQUEST_CHANNELS } from './channels';
 
@@ -136,4 +139,42 @@ describe('createShellBridge', () => {
       expect(listeners.get(channel)).toHaveLength(1);
     },
   );
+});
+
+describe('the preload in a window of the shell', () => {
+  it('exposes shellBridge whose requests reach the main process and whose subscriptions hear it', async () => {
+    memoryShell.reset();
+    const window = new BrowserWindow({ show: false });
+    await window.loadURL('https://app.velmora.test/index.html');
+    const page = memoryShell.page(window);
+    await import('./index');
+    const bridge = page.exposed.shellBridge as ShellBridge;
+    expect(Object.keys(bridge)).toHaveLength(55);
+
+    const received: unknown[][] = [];
+    ipcMain.handle('velmora:language', (_event, ...args: unknown[]) => {
+      received.push(args);
+      return { ok: true, data: args[0] };
+    });
+    ipcMain.handle('velmora:storeCatalog', (_event, ...args: unknown[]) => {
+      received.push(args);
+      return { ok: true, data: {} };
+    });
+    expect(await bridge.setLanguage('en-US')).toEqual({ ok: true, data: 'en-US' });
+    await (bridge.storeCatalog as (...args: unknown[]) => Promise<unknown>)('ignored');
+    expect(received).toEqual([['en-US'], []]);
+    await expect(bridge.profile()).rejects.toThrow(/No handler registered for 'velmora:profile'/);
+
+    const first: unknown[][] = [];
+    const second: unknown[][] = [];
+    const removeFirst = bridge.onUpdateState((...args) => first.push(args));
+    bridge.onUpdateState((...args) => second.push(args));
+    window.webContents.send('velmora:updateStateChanged', { status: 'checking' });
+    await Promise.resolve();
+    removeFirst();
+    window.webContents.send('velmora:updateStateChanged', { status: 'idle' });
+    await Promise.resolve();
+    expect(first).toEqual([[{ status: 'checking' }]]);
+    expect(second).toEqual([[{ status: 'checking' }], [{ status: 'idle' }]]);
+  });
 });

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { BrowserWindow } from '../../../shell/index';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnalyticsEvent, IpcResult, Language, UserRecord } from '../../../contracts/index';
 import type { Analytics } from '../libs/analytics';
@@ -12,6 +13,8 @@ import {
   LEGAL_URLS,
 } from '../libs/constants';
 import { AppError } from '../libs/errors';
+import { ipcMain as shellIpc } from '../../../shell/core/ipc';
+import { memoryShell } from '../../../shell/memory';
 import { Preferences } from '../libs/preferences';
 import { SettingsStore } from '../libs/settings-store';
 import {
@@ -25,7 +28,6 @@ import {
   webUrl,
   type BusinessChannelClient,
   type BusinessIpcOptions,
-  type IpcRegistrar,
   type RequestDetails,
   type SignInClient,
   type StoreContext,
@@ -33,33 +35,9 @@ import {
 
 const MAIN_ID = 1;
 const GAME_ID = 2;
+const PLAY_PAGE = 'https://app.velmora.test/index.html#/play';
 const MAIN_PAGE = 'https://app.velmora.test/index.html';
 const GUEST_ID = 'guest-identity-for-tests';
-
-type Listener = Parameters<IpcRegistrar['handle']>[1];
-
-// The request transport as the pages see it: a channel without a handler rejects the invoke.
-function fakeIpc(): IpcRegistrar & {
-  invoke(channel: string, details: RequestDetails, ...args: unknown[]): Promise<unknown>;
-  channels(): string[];
-} {
-  const handlers = new Map<string, Listener>();
-  return {
-    handle(channel, listener) {
-      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-      handlers.set(channel, listener);
-    },
-    removeHandler(channel) {
-      handlers.delete(channel);
-    },
-    async invoke(channel, details, ...args) {
-      const handler = handlers.get(channel);
-      if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      return handler(details, ...args);
-    },
-    channels: () => [...handlers.keys()],
-  };
-}
 
 function lobbyDetails(overrides: Partial<{ id: number; url: string; parent: unknown; frame: null }> = {}) {
   const frame =
@@ -68,11 +46,6 @@ function lobbyDetails(overrides: Partial<{ id: number; url: string; parent: unkn
       : { url: overrides.url ?? `${MAIN_PAGE}#/`, parent: overrides.parent ?? null };
   return { sender: { id: overrides.id ?? MAIN_ID }, senderFrame: frame } as RequestDetails;
 }
-const LOBBY = lobbyDetails();
-const GAME_PAGE: RequestDetails = {
-  sender: { id: GAME_ID },
-  senderFrame: { url: 'https://app.velmora.test/index.html#/play', parent: null },
-};
 
 function userRecord(overrides: Partial<UserRecord> = {}): UserRecord {
   return {
@@ -121,15 +94,19 @@ function deferred<T>() {
 
 let folder: string;
 beforeEach(() => {
+  memoryShell.reset();
   folder = mkdtempSync(path.join(tmpdir(), 'velmora-business-ipc-'));
 });
 afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function setup(overrides: Partial<BusinessIpcOptions> = {}) {
+async function setup(overrides: Partial<BusinessIpcOptions> = {}) {
   const calls: string[] = [];
-  const ipc = fakeIpc();
+  const mainWindow = new BrowserWindow({ show: false });
+  await mainWindow.loadURL(`${MAIN_PAGE}#/`);
+  const gameWindow = new BrowserWindow({ show: false });
+  await gameWindow.loadURL(PLAY_PAGE);
   const preferences = new Preferences(['en-US'], {
     store: new SettingsStore('preferences', { folder }),
     secretStorage: {
@@ -229,10 +206,8 @@ function setup(overrides: Partial<BusinessIpcOptions> = {}) {
   };
   const storeContexts: StoreContext[] = [];
   const focusWindow = vi.fn(() => calls.push('focusWindow'));
-  const openExternal = vi.fn(async (_url: string) => {});
-  const copied: string[] = [];
   const env: NodeJS.ProcessEnv = { VELMORA_DEV_GUEST_ID: GUEST_ID };
-  let gameWindow: number | null = GAME_ID;
+  let gameWindowId: number | null = gameWindow.webContents.id;
 
   const dispose = registerBusinessIpc({
     business: business as unknown as BusinessChannelClient,
@@ -240,17 +215,14 @@ function setup(overrides: Partial<BusinessIpcOptions> = {}) {
     preferences,
     analytics,
     focusWindow,
-    mainWindowId: MAIN_ID,
+    mainWindowId: mainWindow.webContents.id,
     mainPageUrl: MAIN_PAGE,
     windows,
     registerStore: (context) => {
       storeContexts.push(context);
       return store;
     },
-    gameWindowId: () => gameWindow,
-    ipc,
-    openExternal,
-    writeClipboard: (text) => copied.push(text),
+    gameWindowId: () => gameWindowId,
     env,
     version: () => '9.8.7',
     platform: 'linux',
@@ -261,14 +233,15 @@ function setup(overrides: Partial<BusinessIpcOptions> = {}) {
   const call = <T = unknown>(
     key: keyof typeof CHANNELS,
     argument?: unknown,
-    details: RequestDetails = LOBBY,
-  ) => ipc.invoke(CHANNELS[key], details, argument) as Promise<IpcResult<T>>;
+    sender: BrowserWindow = mainWindow,
+  ) => memoryShell.invoke(sender, CHANNELS[key], argument) as Promise<IpcResult<T>>;
   // Sends with exactly the given arguments, like a page that passes none or too many.
   const send = (key: keyof typeof CHANNELS, ...args: unknown[]) =>
-    ipc.invoke(CHANNELS[key], LOBBY, ...args) as Promise<IpcResult<unknown>>;
+    memoryShell.invoke(mainWindow, CHANNELS[key], ...args) as Promise<IpcResult<unknown>>;
 
   return {
-    ipc,
+    mainWindow,
+    gameWindow,
     call,
     send,
     dispose,
@@ -284,11 +257,9 @@ function setup(overrides: Partial<BusinessIpcOptions> = {}) {
     store,
     storeContexts,
     focusWindow,
-    openExternal,
-    copied,
     env,
     setGameWindow: (id: number | null) => {
-      gameWindow = id;
+      gameWindowId = id;
     },
   };
 }
@@ -322,31 +293,31 @@ describe('the channels of this stage', () => {
     'installUpdate',
   ];
 
-  it('registers the store channels for the same window', () => {
-    const { storeContexts, business, preferences } = setup();
+  it('registers the store channels for the same window', async () => {
+    const { storeContexts, business, preferences } = await setup();
     expect(storeContexts).toEqual([{ mainWindowId: MAIN_ID, mainPageUrl: MAIN_PAGE, business, preferences }]);
   });
 
-  it('registers every channel except the game, store, update and welfare ones', () => {
-    const { ipc } = setup();
+  it('registers every channel except the game, store, update and welfare ones', async () => {
+    await setup();
     const expected = Object.entries(CHANNELS)
       .filter(([key]) => !later.includes(key))
       .map(([, channel]) => channel);
-    expect(ipc.channels().sort()).toEqual(expected.sort());
+    expect(shellIpc.channels().sort()).toEqual(expected.sort());
     expect(expected).toHaveLength(29);
   });
 
   it('disposes the store, cancels a sign-in, then removes every handler; later requests fail in the transport', async () => {
-    const { ipc, call, dispose, calls, oauth } = setup();
+    const { call, dispose, calls, oauth } = await setup();
     const login = call('login', { agreed: true, method: 'google' });
     await flush();
     calls.length = 0;
 
     dispose();
     expect(calls).toEqual(['store.dispose', 'oauth.cancel', 'business.cancelLogin']);
-    expect(ipc.channels()).toEqual([]);
+    expect(shellIpc.channels()).toEqual([]);
     expect(await login).toEqual(failed('AUTH_CANCELLED', GOOGLE_AUTH_MESSAGES.AUTH_CANCELLED[1]));
-    await expect(call('bootstrap')).rejects.toThrow(/No handler/);
+    await expect(call('bootstrap')).rejects.toThrow(/No handler registered for 'velmora:bootstrap'/);
     dispose();
     expect(oauth.cancel).toHaveBeenCalledTimes(1);
   });
@@ -354,13 +325,13 @@ describe('the channels of this stage', () => {
 
 describe('the handler wrapper', () => {
   it('passes an AppError through with its code and message', async () => {
-    const { call, business } = setup();
+    const { call, business } = await setup();
     business.redeemCode.mockRejectedValueOnce(new AppError('API_4001', 'Code already used'));
     expect(await call('redeemCode', 'ABC')).toEqual(failed('API_4001', 'Code already used'));
   });
 
   it('answers any other failure as UNEXPECTED in the language in effect when it failed', async () => {
-    const { call, business, preferences } = setup();
+    const { call, business, preferences } = await setup();
     const gate = deferred<never>();
     business.metadata.mockReturnValueOnce(gate.promise);
     const pending = call('metadata');
@@ -377,7 +348,7 @@ describe('the handler wrapper', () => {
   });
 
   it('answers success with the data and an operation without result with no value', async () => {
-    const { call } = setup();
+    const { call } = await setup();
     expect(await call('gameDetail', 'g-1')).toEqual({ ok: true, data: { id: 'g-1' } });
     expect(await call('redeemCode', 'X')).toEqual({ ok: true, data: undefined });
   });
@@ -413,23 +384,50 @@ describe('senders', () => {
     }
   });
 
+  it('applies the lobby check to the requests the shell delivers', async () => {
+    const { mainWindow, gameWindow } = await setup();
+    const lobby = { mainWindowId: mainWindow.webContents.id, mainPageUrl: MAIN_PAGE };
+    const verdicts: boolean[] = [];
+    const failures: unknown[] = [];
+    shellIpc.handle('probe', (event) => {
+      verdicts.push(isLobbySender(event, lobby));
+      try {
+        requireLobby(event, lobby, 'en-US');
+      } catch (error) {
+        failures.push(error);
+      }
+    });
+    const embedded = memoryShell.addFrame(mainWindow, { url: MAIN_PAGE });
+    await memoryShell.invoke(mainWindow, 'probe');
+    await memoryShell.invokeAs({ sender: mainWindow, frame: embedded }, 'probe');
+    await memoryShell.invoke(gameWindow, 'probe');
+    await memoryShell.navigate(mainWindow, 'https://elsewhere.test/index.html');
+    await memoryShell.invoke(mainWindow, 'probe');
+    expect(verdicts).toEqual([true, false, false, false]);
+    expect(failures).toHaveLength(3);
+    expect(failures[0]).toMatchObject({
+      code: 'INVALID_INPUT',
+      message: 'Invalid request. Please try again.',
+    });
+  });
+
   it('refuses a lobby check against an unusable page address', () => {
     expect(isLobbySender(lobbyDetails(), { mainWindowId: MAIN_ID, mainPageUrl: '' })).toBe(false);
   });
 
   it('refuses the game window page on every channel it does not use', async () => {
-    const { ipc, call, business, preferences } = setup();
+    const { gameWindow, call, business, preferences } = await setup();
     const gameChannels = new Set<string>([...GAME_PAGE_CHANNELS].map((key) => CHANNELS[key]));
-    const registered = ipc.channels();
+    const registered = shellIpc.channels();
     expect(registered.some((channel) => gameChannels.has(channel))).toBe(false);
     for (const channel of registered) {
-      expect(await ipc.invoke(channel, GAME_PAGE, 'x')).toEqual(
+      expect(await memoryShell.invoke(gameWindow, channel, 'x')).toEqual(
         failed('INVALID_INPUT', 'Invalid request. Please try again.'),
       );
     }
     expect(preferences.language).toBe('en-US');
     expect(business.profile).not.toHaveBeenCalled();
-    expect((await call('profile', undefined, GAME_PAGE)).ok).toBe(false);
+    expect((await call('profile', undefined, gameWindow)).ok).toBe(false);
   });
 
   it('lets the game window page reach exactly the game channels of its play page', () => {
@@ -448,15 +446,15 @@ describe('senders', () => {
   });
 
   it('serves the page that was the game window once no game window is open', async () => {
-    const { call, setGameWindow } = setup();
+    const { call, setGameWindow, gameWindow } = await setup();
     setGameWindow(null);
-    expect(await call('profile', undefined, GAME_PAGE)).toEqual({ ok: true, data: null });
+    expect(await call('profile', undefined, gameWindow)).toEqual({ ok: true, data: null });
   });
 });
 
 describe('login', () => {
   it('requires the agreement and changes nothing without it', async () => {
-    const { call, store, analytics, preferences, oauth } = setup();
+    const { call, store, analytics, preferences, oauth } = await setup();
     for (const request of [
       { agreed: false, method: 'google' },
       { method: 'guest' },
@@ -477,7 +475,7 @@ describe('login', () => {
     ['a text', 'google'],
     ['a list', [true, 'google']],
   ])('refuses %s with INVALID_INPUT', async (_name, request) => {
-    const { call, store } = setup();
+    const { call, store } = await setup();
     expect(await call('login', request)).toEqual(
       failed('INVALID_INPUT', 'Invalid request. Please try again.'),
     );
@@ -490,7 +488,7 @@ describe('login', () => {
     ['another method', 'apple', GUEST_ID],
     ['a method that is not a text', 7, GUEST_ID],
   ])('answers LOGIN_UNAVAILABLE for %s, changing nothing', async (_name, method, identity) => {
-    const { call, env, store, analytics, business } = setup();
+    const { call, env, store, analytics, business } = await setup();
     if (identity === undefined) delete env.VELMORA_DEV_GUEST_ID;
     else env.VELMORA_DEV_GUEST_ID = identity;
     expect(await call('login', { agreed: true, method })).toEqual(
@@ -502,7 +500,7 @@ describe('login', () => {
   });
 
   it('signs a guest in with the trimmed identity and reports it', async () => {
-    const { call, env, business, calls, analytics, tracked, signedIn } = setup();
+    const { call, env, business, calls, analytics, tracked, signedIn } = await setup();
     env.VELMORA_DEV_GUEST_ID = `  ${GUEST_ID}\n`;
     expect(await call('login', { agreed: true, method: 'guest' })).toEqual({ ok: true, data: signedIn.user });
     expect(business.guestLogin).toHaveBeenCalledWith(GUEST_ID);
@@ -532,7 +530,7 @@ describe('login', () => {
   });
 
   it('signs in with Google in the current language and hands the ID token to the business client', async () => {
-    const { call, oauth, business, preferences } = setup();
+    const { call, oauth, business, preferences } = await setup();
     preferences.setLanguage('zh-CN');
     const login = call('login', { agreed: true, method: 'google' });
     await flush();
@@ -543,7 +541,7 @@ describe('login', () => {
   });
 
   it('answers AUTH_BUSY while a sign-in runs, and starts a new one at once after cancelLogin', async () => {
-    const { call, oauth, tracked, store } = setup();
+    const { call, oauth, tracked, store } = await setup();
     const first = call('login', { agreed: true, method: 'google' });
     await flush();
     expect(await call('login', { agreed: true, method: 'guest' })).toEqual(
@@ -565,8 +563,8 @@ describe('login', () => {
   it('drops a Google token that arrives after the attempt was overtaken, and keeps the newer attempt busy', async () => {
     // A sign-in client that ignores cancellation: the handler must still drop the token.
     const late = deferred<string>();
-    const oauth: SignInClient = { configured: true, start: () => late.promise, cancel: () => {} };
-    const { call, business, tracked, analytics } = setup({ oauth });
+    const oauth: SignInClient = { configured: true, start: () => late.promise, cancel: async () => {} };
+    const { call, business, tracked, analytics } = await setup({ oauth });
     const first = call('login', { agreed: true, method: 'google' });
     await flush();
     await call('cancelLogin');
@@ -586,7 +584,7 @@ describe('login', () => {
   });
 
   it('answers AUTH_CANCELLED when the business answer arrives after a cancellation', async () => {
-    const { call, business, tracked, windows, focusWindow, analytics } = setup();
+    const { call, business, tracked, windows, focusWindow, analytics } = await setup();
     const answer = deferred<{ user: UserRecord; isFirst: boolean }>();
     business.guestLogin.mockReturnValueOnce(answer.promise);
     const login = call('login', { agreed: true, method: 'guest' });
@@ -601,7 +599,7 @@ describe('login', () => {
   });
 
   it('is cancelled by a change of language; the same language cancels nothing', async () => {
-    const { call, oauth, preferences, business, analytics, calls } = setup();
+    const { call, oauth, preferences, business, analytics, calls } = await setup();
     const login = call('login', { agreed: true, method: 'google' });
     await flush();
     calls.length = 0;
@@ -628,7 +626,7 @@ describe('login', () => {
     ['LOGIN_CANCELLED', new AppError('LOGIN_CANCELLED', BUSINESS_MESSAGES.cancelled[1])],
     ['a code with cancel in lower case', new AppError('game_cancelled', 'x')],
   ])('sends no analytics for %s', async (_name, error) => {
-    const { call, business, tracked } = setup();
+    const { call, business, tracked } = await setup();
     business.guestLogin.mockRejectedValueOnce(error);
     expect(await call('login', { agreed: true, method: 'guest' })).toEqual(failed(error.code, error.message));
     expect(tracked).toEqual([]);
@@ -648,7 +646,7 @@ describe('login', () => {
       'authorization_failed',
     ],
   ])('reports a failed sign-in: %s', async (_name, error, code, reason) => {
-    const { call, oauth, tracked, store } = setup();
+    const { call, oauth, tracked, store } = await setup();
     const login = call('login', { agreed: true, method: 'google' });
     await flush();
     oauth.fail(error);
@@ -692,7 +690,7 @@ describe('setLanguage', () => {
   ])(
     'refuses %s with INVALID_INPUT in the current language, storing and cancelling nothing',
     async (_name, value) => {
-      const { call, preferences, oauth, business, calls } = setup();
+      const { call, preferences, oauth, business, calls } = await setup();
       preferences.setLanguage('zh-CN');
       expect(await call('setLanguage', value)).toEqual(failed('INVALID_INPUT', BUSINESS_MESSAGES.input[0]));
       expect(preferences.language).toBe('zh-CN');
@@ -706,7 +704,7 @@ describe('setLanguage', () => {
 
 describe('trackEvent', () => {
   it('passes an event through unchanged with the current user of analytics', async () => {
-    const { call, tracked } = setup();
+    const { call, tracked } = await setup();
     const event = { name: 'search_game', params: { keyword: 'kart', page: 2, first: true } };
     expect(await call('trackEvent', event)).toEqual({ ok: true, data: undefined });
     expect(tracked).toEqual([{ event }]);
@@ -730,7 +728,7 @@ describe('trackEvent', () => {
       { user_id: 'u-1', user_name: 'Mira', is_expire_user: false },
     ],
   ])('rebuilds task_click %s', async (_name, user, expected) => {
-    const { call, tracked, business } = setup();
+    const { call, tracked, business } = await setup();
     business.user = user;
     await call('trackEvent', {
       name: 'task_click',
@@ -748,7 +746,7 @@ describe('trackEvent', () => {
     ['a param that is not finite', { name: 'game_click', params: { n: Number.NaN } }],
     ['a huge param', { name: 'game_click', params: { q: 'x'.repeat(MAX_TEXT_ARGUMENT + 1) } }],
   ])('refuses an event with %s', async (_name, event) => {
-    const { call, tracked } = setup();
+    const { call, tracked } = await setup();
     expect(await call('trackEvent', event)).toEqual(
       failed('INVALID_INPUT', 'Invalid request. Please try again.'),
     );
@@ -758,7 +756,7 @@ describe('trackEvent', () => {
 
 describe('settings', () => {
   it('bootstraps with the version, language, user and the available sign-in methods', async () => {
-    const { call, business, env } = setup();
+    const { call, business, env } = await setup();
     business.user = userRecord();
     expect(await call('bootstrap', 'ignored')).toEqual({
       ok: true,
@@ -777,13 +775,13 @@ describe('settings', () => {
   });
 
   it('offers purchases on Windows only', async () => {
-    const { call } = setup({ platform: 'win32' });
+    const { call } = await setup({ platform: 'win32' });
     const result = await call<{ purchaseAvailable: boolean }>('bootstrap');
     expect(result.ok && result.data.purchaseAvailable).toBe(true);
   });
 
   it('saves the channel order of the current language without repeats, and deletes it with null', async () => {
-    const { call, preferences } = setup();
+    const { call, preferences } = await setup();
     expect(await call('channelPreferences')).toEqual({ ok: true, data: { order: null } });
     expect(await call('setChannelOrder', ['b', 'a', 'b', 'c'])).toEqual({ ok: true, data: undefined });
     expect(await call('channelPreferences')).toEqual({ ok: true, data: { order: ['b', 'a', 'c'] } });
@@ -801,7 +799,7 @@ describe('settings', () => {
     ['nothing', undefined],
     ['a huge list', Array.from({ length: 5000 }, (_, index) => `c${index}`)],
   ])('refuses %s as channel order, keeping the saved one', async (_name, order) => {
-    const { call } = setup();
+    const { call } = await setup();
     await call('setChannelOrder', ['a']);
     expect(await call('setChannelOrder', order)).toEqual(
       failed('INVALID_INPUT', 'Invalid request. Please try again.'),
@@ -815,19 +813,19 @@ describe('links, windows and clipboard', () => {
     ['terms', LEGAL_URLS.terms],
     ['privacy', LEGAL_URLS.privacy],
   ])('openLegal %s opens its address in the system browser', async (document, url) => {
-    const { call, openExternal } = setup();
+    const { call } = await setup();
     expect(await call('openLegal', document)).toEqual({ ok: true, data: undefined });
-    expect(openExternal).toHaveBeenCalledWith(url);
+    expect(memoryShell.openedExternals).toEqual([url]);
   });
 
   it.each([['cookies'], ['toString'], ['__proto__'], [undefined], [{ terms: true }]])(
     'openLegal %j fails with UNEXPECTED',
     async (document) => {
-      const { call, openExternal } = setup();
+      const { call } = await setup();
       expect(await call('openLegal', document)).toEqual(
         failed('UNEXPECTED', 'Something went wrong. Please try again.'),
       );
-      expect(openExternal).not.toHaveBeenCalled();
+      expect(memoryShell.openedExternals).toEqual([]);
     },
   );
 
@@ -856,15 +854,14 @@ describe('links, windows and clipboard', () => {
       null,
     ],
   ])('openExternal with %s', async (_name, url, expected, opened) => {
-    const { call, openExternal } = setup();
+    const { call } = await setup();
     expect(await call('openExternal', url)).toEqual(expected);
-    if (opened === null) expect(openExternal).not.toHaveBeenCalled();
-    else expect(openExternal).toHaveBeenCalledWith(opened);
+    expect(memoryShell.openedExternals).toEqual(opened === null ? [] : [opened]);
   });
 
   it('answers UNEXPECTED when the system browser fails', async () => {
-    const { call, openExternal } = setup();
-    openExternal.mockRejectedValueOnce(new Error('no browser'));
+    const { call } = await setup();
+    memoryShell.configure({ openExternal: 'fail' });
     expect(await call('openExternal', 'https://example.test/')).toEqual(
       failed('UNEXPECTED', 'Something went wrong. Please try again.'),
     );
@@ -881,7 +878,7 @@ describe('links, windows and clipboard', () => {
   });
 
   it('openWebPage checks the address and opens a business window with the title', async () => {
-    const { call, opened, windows } = setup();
+    const { call, opened, windows } = await setup();
     expect(await call('openWebPage', { url: 'https://promo.example.test/x', title: 'Summer' })).toEqual({
       ok: true,
       data: undefined,
@@ -904,7 +901,7 @@ describe('links, windows and clipboard', () => {
   });
 
   it('openWelfareTask opens the signed task page titled in the current language', async () => {
-    const { call, opened, business, preferences } = setup();
+    const { call, opened, business, preferences } = await setup();
     preferences.setLanguage('zh-CN');
     expect(await call('openWelfareTask', 'k1')).toEqual({ ok: true, data: undefined });
     expect(business.authenticatedPage).toHaveBeenCalledWith('limited-task-detail', 'k1');
@@ -920,7 +917,7 @@ describe('links, windows and clipboard', () => {
   });
 
   it('openInvite opens the invitation page with its user agent and language', async () => {
-    const { call, opened, business } = setup();
+    const { call, opened, business } = await setup();
     expect(await call('openInvite', 'ignored')).toEqual({ ok: true, data: undefined });
     expect(business.authenticatedPage).toHaveBeenCalledWith('invite');
     expect(opened).toEqual([
@@ -933,19 +930,19 @@ describe('links, windows and clipboard', () => {
   });
 
   it('copies text, refusing what is not a text or too large', async () => {
-    const { call, copied } = setup();
+    const { call } = await setup();
     expect(await call('copyText', 'INV-42')).toEqual({ ok: true, data: undefined });
     expect(await call('copyText', 42)).toEqual(failed('INVALID_INPUT', 'Invalid request. Please try again.'));
     expect(await call('copyText', 'x'.repeat(MAX_COPY_LENGTH + 1))).toEqual(
       failed('INVALID_INPUT', 'Invalid request. Please try again.'),
     );
-    expect(copied).toEqual(['INV-42']);
+    expect(memoryShell.clipboardWrites).toEqual(['INV-42']);
   });
 });
 
 describe('account session', () => {
   it('logs out in order: store cache, business windows, sign-in, business client', async () => {
-    const { call, calls } = setup();
+    const { call, calls } = await setup();
     expect(await call('logout')).toEqual({ ok: true, data: undefined });
     expect(calls).toEqual([
       'store.clear',
@@ -957,7 +954,7 @@ describe('account session', () => {
   });
 
   it('cancels a sign-in in progress on logout', async () => {
-    const { call } = setup();
+    const { call } = await setup();
     const login = call('login', { agreed: true, method: 'google' });
     await flush();
     await call('logout');
@@ -965,7 +962,7 @@ describe('account session', () => {
   });
 
   it('deletes the account after clearing the store cache and cancelling a sign-in', async () => {
-    const { call, calls, business } = setup();
+    const { call, calls, business } = await setup();
     expect(await call('deleteAccount')).toEqual({ ok: true, data: undefined });
     expect(calls).toEqual(['store.clear', 'oauth.cancel', 'business.cancelLogin', 'business.deleteAccount']);
     business.deleteAccount.mockRejectedValueOnce(new AppError('NETWORK', BUSINESS_MESSAGES.network[1]));
@@ -989,14 +986,14 @@ describe('catalogue and account channels', () => {
     ['supportContacts', undefined, 'supportContacts', []],
     ['appInfo', undefined, 'appInfo', []],
   ] as const)('%s passes %j to the business client', async (key, argument, method, args) => {
-    const { call, business } = setup();
+    const { call, business } = await setup();
     const result = await call(key, argument);
     expect(result.ok).toBe(true);
     expect(business[method]).toHaveBeenCalledWith(...args);
   });
 
   it('passes a games query on with its four fields', async () => {
-    const { call, business } = setup();
+    const { call, business } = await setup();
     const query = { section: 'search', categoryId: '', query: ' two words ', page: 1 };
     await call('games', { ...query, extra: 'x'.repeat(100) });
     expect(business.games).toHaveBeenCalledWith(query);
@@ -1020,7 +1017,7 @@ describe('catalogue and account channels', () => {
   ] as const)(
     '%s refuses %s with INVALID_INPUT before calling the business client',
     async (key, _name, argument) => {
-      const { call, business } = setup();
+      const { call, business } = await setup();
       expect(await call(key, argument)).toEqual(
         failed('INVALID_INPUT', 'Invalid request. Please try again.'),
       );
@@ -1029,7 +1026,7 @@ describe('catalogue and account channels', () => {
   );
 
   it('reads only the first argument and sends none on to channels without one', async () => {
-    const { send, business } = setup();
+    const { send, business } = await setup();
     expect((await send('gameDetail', 'g-1', 'g-2', { huge: 'x' })).ok).toBe(true);
     expect(business.gameDetail).toHaveBeenCalledWith('g-1');
     expect((await send('gameDetail')).ok).toBe(false);

@@ -1,0 +1,70 @@
+import { NoConsentAnalytics, type Analytics } from '../libs/analytics';
+import { BusinessClient, type BusinessClientOptions } from '../libs/business-client';
+import { GoogleOAuth } from '../libs/google-oauth';
+import type { Preferences } from '../libs/preferences';
+import type { MainWindowContext } from '../libs/window-manager';
+import { registerBusinessIpc, type BusinessIpcOptions, type BusinessWindows } from './business';
+
+/** What the wiring needs of `createWindow` beyond the window's own objects. */
+export interface MainWindowWiringContext extends MainWindowContext, BusinessWindows {
+  /** The address that the main window loads: the lobby's own page. */
+  pageAddress: string;
+}
+
+export interface MainWindowWiringOptions {
+  createAnalytics?: (preferences: Preferences) => Analytics;
+  createBusinessClient?: (options: BusinessClientOptions) => BusinessClient;
+  createOAuth?: () => GoogleOAuth;
+  register?: (options: BusinessIpcOptions) => () => void;
+}
+
+/**
+ * Builds the wiring of main windows: analytics (one for all the windows it wires), and for each window its
+ * business client, Google sign-in and request channels. The result returns the window's disposer.
+ */
+export function createMainWindowWiring({
+  createAnalytics = (preferences) => new NoConsentAnalytics(preferences.language),
+  createBusinessClient = (options) => new BusinessClient(options),
+  createOAuth = () => new GoogleOAuth(),
+  register = registerBusinessIpc,
+}: MainWindowWiringOptions = {}): (context: MainWindowWiringContext) => () => void {
+  let sharedAnalytics: Analytics | null = null;
+
+  return (context) => {
+    const { preferences } = context;
+    const saved = preferences.session;
+    const analytics = (sharedAnalytics ??= createAnalytics(preferences));
+    analytics.setLanguage(preferences.language);
+    analytics.setUser(saved?.user ?? null);
+
+    const business = createBusinessClient({
+      baseUrl: context.businessSettings.baseUrl,
+      appKey: context.businessSettings.appKey,
+      deviceId: preferences.deviceId,
+      version: context.version,
+      language: preferences.language,
+      session: saved,
+      onSessionChange: (session) => {
+        context.onSessionChange(session);
+        analytics.setUser(session?.user ?? null);
+      },
+    });
+    return register({
+      business,
+      oauth: createOAuth(),
+      preferences,
+      analytics,
+      focusWindow: context.focusWindow,
+      mainWindowId: context.webContentsId,
+      mainPageUrl: context.pageAddress,
+      version: () => context.version,
+      windows: {
+        openBusinessWindow: (url, title, options) => context.openBusinessWindow(url, title, options),
+        closeBusinessWindows: () => context.closeBusinessWindows(),
+      },
+    });
+  };
+}
+
+/** The wiring of the process's main windows. */
+export const wireMainWindow = createMainWindowWiring();
