@@ -1,6 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { app, type BrowserWindow } from 'electron';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../../contracts/index';
+import { memoryShell, type LoadOutcome } from '../../../shell/memory';
+import { TEST_API_ENDPOINT } from './constants';
 import { START_FAILURE_MESSAGE, startApplication, type StartApplicationOptions } from './lifecycle';
+import { RequestHeaders } from './request-headers';
+import { RuntimeEnvironment } from './runtime-environment';
+import { WindowManager } from './window-manager';
 
 function fakeApp({ lock = true, ready = true } = {}) {
   const handlers: Record<string, ((...args: unknown[]) => void)[]> = {};
@@ -115,6 +124,18 @@ describe('startApplication', () => {
     expect(app.quit).toHaveBeenCalledTimes(1);
   });
 
+  it('does not let the close of a main window torn down by a failed start turn into an ordinary quit', async () => {
+    const { app, start } = setup({
+      scheduleWindow: vi.fn(async () => {
+        app.emit('window-all-closed');
+        throw new Error('page did not load');
+      }),
+    });
+    await start();
+    expect(app.quit).not.toHaveBeenCalled();
+    expect(app.exit).toHaveBeenCalledWith(1);
+  });
+
   it('opens the main window again on activation only once the shell is ready', async () => {
     const { app, options, start } = setup();
     await start();
@@ -159,5 +180,113 @@ describe('startApplication', () => {
     expect(app.exit).toHaveBeenCalledWith(1);
     expect(app.quit).not.toHaveBeenCalled();
     expect(updater.checkForUpdate).not.toHaveBeenCalled();
+  });
+});
+
+type ShellWindow = ReturnType<typeof memoryShell.windows>[number];
+/** The shell's own view of a window that main code holds under Electron's type. */
+const shellWindow = (window: BrowserWindow | null): ShellWindow => window as unknown as ShellWindow;
+
+describe('start-up on the memory shell', () => {
+  const roots: string[] = [];
+
+  afterEach(() => {
+    for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+  });
+
+  function boot({
+    environment = 'production',
+    packaged = false,
+    env = {} as NodeJS.ProcessEnv,
+    loads = 'finish' as LoadOutcome,
+  } = {}) {
+    const root = mkdtempSync(path.join(tmpdir(), 'velmora-start-'));
+    roots.push(root);
+    const appPath = path.join(root, 'app');
+    mkdirSync(appPath);
+    writeFileSync(
+      path.join(appPath, 'package.json'),
+      JSON.stringify({ name: 'velmora', version: '1.2.3', velmoraEnvironment: environment }),
+    );
+    memoryShell.reset({ tempDir: root, appPath, isPackaged: packaged, loads });
+    const runtime = new RuntimeEnvironment({ env });
+    const headers = new RequestHeaders();
+    const windows = new WindowManager({ env });
+    const writeError = vi.fn();
+    const start = () =>
+      startApplication({
+        configureApplicationEnvironment: () => runtime.configureApplicationEnvironment(),
+        initializeRequestHeaders: () => headers.initializeRequestHeaders(),
+        initializeTestEnvironment: () => runtime.initializeTestEnvironment(),
+        focusWindow: () => windows.focusWindow(),
+        scheduleWindow: () => windows.scheduleWindow(),
+        writeError,
+      });
+    return { root, env, windows, writeError, start };
+  }
+
+  it('starts a test build in its own folder against the test service with a new guest identity', async () => {
+    const { env, windows, writeError, start } = boot({
+      environment: 'test',
+      env: { VELMORA_API_BASE_URL: 'https://other.test/', VELMORA_USER_DATA_DIR: '/ignored' },
+    });
+    await start();
+    expect(writeError).not.toHaveBeenCalled();
+    expect(app.getName()).toBe('Velmora Test');
+    expect(app.getPath('userData')).toBe(path.join(app.getPath('appData'), 'Velmora Test'));
+    expect(env.VELMORA_API_BASE_URL).toBe(TEST_API_ENDPOINT);
+    expect(env.VELMORA_DEV_GUEST_ID).toMatch(/^[0-9a-f]{64}$/);
+    expect(windows.currentMainWindow?.isVisible()).toBe(true);
+  });
+
+  it('ends a test build whose guest identity is too short with the message and status 1', async () => {
+    const { root, writeError, start } = boot({ environment: 'test' });
+    const folder = path.join(root, 'appData', 'Velmora Test');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'test-guest-id.txt'), 'x'.repeat(49));
+    await start();
+    expect(writeError).toHaveBeenCalledWith(`${START_FAILURE_MESSAGE}\n`);
+    expect(memoryShell.exitCode).toBe(1);
+    expect(memoryShell.windows()).toHaveLength(0);
+  });
+
+  it('creates a relative VELMORA_USER_DATA_DIR as an absolute folder before using it', async () => {
+    const env: NodeJS.ProcessEnv = {};
+    const { root, writeError, start } = boot({ env });
+    const folder = path.join(root, 'data', 'nested');
+    env.VELMORA_USER_DATA_DIR = path.relative(process.cwd(), folder);
+    await start();
+    expect(writeError).not.toHaveBeenCalled();
+    expect(app.getPath('userData')).toBe(folder);
+    expect(existsSync(folder)).toBe(true);
+  });
+
+  it('ends with status 1 when the main page does not load, leaving no window behind', async () => {
+    const { writeError, start } = boot({ loads: { errorCode: -6, errorDescription: 'ERR_FILE_NOT_FOUND' } });
+    await start();
+    expect(writeError).toHaveBeenCalledWith(`${START_FAILURE_MESSAGE}\n`);
+    expect(memoryShell.exitCode).toBe(1);
+    expect(memoryShell.allRecords()[0]?.window.isDestroyed()).toBe(true);
+  });
+
+  it('brings the minimised main window forward when a second instance starts', async () => {
+    const { windows, start } = boot();
+    await start();
+    const window = windows.currentMainWindow!;
+    window.minimize();
+    const record = memoryShell.record(shellWindow(window));
+    record.actions.length = 0;
+    memoryShell.secondInstance();
+    expect(record.actions).toEqual(['restore', 'show', 'focus']);
+  });
+
+  it('quits when the main window closes and opens it again on activation before that', async () => {
+    const { windows, start } = boot();
+    await start();
+    memoryShell.activate();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(memoryShell.windows()).toHaveLength(1);
+    memoryShell.userClose(shellWindow(windows.currentMainWindow));
+    expect(memoryShell.exitCode).toBe(0);
   });
 });

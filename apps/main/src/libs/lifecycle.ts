@@ -51,6 +51,11 @@ export function startApplication(options: StartApplicationOptions = {}): Promise
   const prepareQuit = options.prepareGameQuit ?? gamePlayer.prepareGameQuit;
   const writeError = options.writeError ?? ((text: string) => process.stderr.write(text));
 
+  // A main window torn down by a failed start closes the last window; that start must still end with
+  // its failure status, not with the ordinary quit that the last window's close would bring. Until the
+  // ready phase is over, the first main window is the only window there can be.
+  let readyPhase = false;
+
   const fail = (): void => {
     writeError(`${START_FAILURE_MESSAGE}\n`);
     shell.exit(1);
@@ -72,7 +77,9 @@ export function startApplication(options: StartApplicationOptions = {}): Promise
       if (!shell.isReady()) return;
       schedule().catch((error: unknown) => log.warn('The main window could not be opened again:', error));
     });
-    shell.on('window-all-closed', () => shell.quit());
+    shell.on('window-all-closed', () => {
+      if (!readyPhase) shell.quit();
+    });
   } catch {
     fail();
     return Promise.resolve();
@@ -81,13 +88,18 @@ export function startApplication(options: StartApplicationOptions = {}): Promise
   return shell
     .whenReady()
     .then(async () => {
+      readyPhase = true;
       (options.initializeRequestHeaders ?? initializeRequestHeaders)();
       (options.initializeTestEnvironment ?? initializeTestEnvironment)();
       updater.initializeUpdater();
       await schedule();
+      readyPhase = false;
       if (updater.currentUpdateState().status !== 'disabled') {
         updater.checkForUpdate('en-US').catch(() => undefined);
       }
     })
-    .catch(fail);
+    .catch(() => {
+      readyPhase = false;
+      fail();
+    });
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../contracts/index';
+import { memoryShell } from '../../../shell/memory';
 import { Preferences, systemLanguage, type AccountSession, type SecretStorage } from './preferences';
 import { SettingsStore } from './settings-store';
 
@@ -226,6 +227,20 @@ describe('Preferences', () => {
       preferences.saveSession(null);
       expect(documentOnDisk()).not.toHaveProperty('session');
       expect(preferences.session).toBeNull();
+    });
+  });
+
+  describe("with the shell's own storage", () => {
+    it.each([
+      ['available', false],
+      ['unavailable', true],
+    ] as const)('protection %s: tokens in plain form %s', (mode, plain) => {
+      memoryShell.reset({ platform: 'linux', safeStorage: mode });
+      const preferences = new Preferences(['en-US']);
+      preferences.saveSession(session);
+      const text = readFileSync(preferences.store.path, 'utf8');
+      expect(text.includes('access-secret-1')).toBe(plain);
+      expect(new Preferences(['en-US']).session).toEqual(session);
     });
   });
 });

@@ -111,7 +111,7 @@ describe('configureApplicationEnvironment', () => {
 
   it('reads the package description once', () => {
     const shell = fakeShell({ environment: 'test' });
-    const readFileSync = vi.fn(fs.readFileSync);
+    const readFileSync = vi.fn(fs.readFileSync) as unknown as typeof fs.readFileSync;
     const environment = runtime(shell, {}, { fileSystem: { ...fs, readFileSync } });
     expect(environment.isTestEnvironment()).toBe(true);
     writeFileSync(path.join(shell.app.getAppPath(), 'package.json'), '{"velmoraEnvironment":"production"}');

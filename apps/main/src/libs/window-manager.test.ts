@@ -1,0 +1,420 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { app, type BrowserWindow, type Session } from 'electron';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryShell, type LoadOutcome } from '../../../shell/memory';
+import type { UserRecord } from '../../../contracts/index';
+import { BUILD_SETTINGS } from './build-settings';
+import type { AccountSession } from './preferences';
+import {
+  appLocations,
+  businessClientSettings,
+  denyPagePermissions,
+  WindowManager,
+  type MainWindowContext,
+  type WindowManagerOptions,
+} from './window-manager';
+
+const session = (userId: string, accessToken = `access-${userId}`): AccountSession => ({
+  accessToken,
+  refreshToken: `refresh-${userId}`,
+  user: { id: userId, nickname: userId } as UserRecord,
+});
+
+function setup(options: WindowManagerOptions = {}, loads?: LoadOutcome) {
+  memoryShell.reset({
+    platform: options.platform ?? 'linux',
+    preferredSystemLanguages: ['zh-CN'],
+    version: '2.3.4',
+    loads,
+  });
+  const contexts: MainWindowContext[] = [];
+  const disposer = vi.fn();
+  const gamePlayer = { hasGameWindow: vi.fn(() => false), closeGameWindow: vi.fn(async () => undefined) };
+  const quit = vi.fn();
+  const shellApp = {
+    get isPackaged() {
+      return app.isPackaged;
+    },
+    getAppPath: () => app.getAppPath(),
+    getVersion: () => app.getVersion(),
+    getPreferredSystemLanguages: () => app.getPreferredSystemLanguages(),
+    quit,
+    get dock() {
+      return app.dock;
+    },
+  };
+  const manager = new WindowManager({
+    app: shellApp,
+    env: {},
+    gamePlayer,
+    wire: (context) => {
+      contexts.push(context);
+      return disposer;
+    },
+    ...options,
+  });
+  return { manager, contexts, disposer, gamePlayer, quit };
+}
+
+type ShellWindow = ReturnType<typeof memoryShell.windows>[number];
+/** The shell's own view of a window that main code holds under Electron's type. */
+const shellWindow = (window: BrowserWindow | null): ShellWindow => window as unknown as ShellWindow;
+
+const mainRecord = (manager: WindowManager) => memoryShell.record(shellWindow(manager.currentMainWindow));
+
+describe('createWindow', () => {
+  it('opens the hidden main window with the bridge, loads the start page and then shows it', async () => {
+    const { manager, contexts } = setup();
+    await manager.createWindow();
+    const record = mainRecord(manager);
+    expect(record.options).toMatchObject({
+      title: 'Velmora',
+      width: 1280,
+      height: 840,
+      minWidth: 900,
+      minHeight: 620,
+      backgroundColor: '#000000',
+      show: false,
+      autoHideMenuBar: true,
+      icon: path.join(app.getAppPath(), 'renderer', 'brand', 'app-icon.png'),
+      webPreferences: {
+        preload: path.join(app.getAppPath(), 'preload.js'),
+        contextIsolation: true,
+        nodeIntegration: false,
+        sandbox: false,
+      },
+    });
+    expect(record.loads.map((load) => load.url)).toEqual([
+      pathToFileURL(path.join(app.getAppPath(), 'renderer', 'index.html')).href,
+    ]);
+    expect(record.actions).toEqual(['show', 'focus']);
+    expect(contexts).toHaveLength(1);
+    const [context] = contexts;
+    expect(context!.window).toBe(manager.currentMainWindow);
+    expect(context!.webContentsId).toBe(manager.currentMainWindow!.webContents.id);
+    expect(context!.version).toBe('2.3.4');
+    expect(context!.preferences.language).toBe('zh-CN');
+    expect(context!.businessSettings).toEqual({
+      baseUrl: BUILD_SETTINGS.productionApiBaseUrl,
+      appKey: BUILD_SETTINGS.appKey,
+    });
+  });
+
+  it('loads the development server in a development build', async () => {
+    const { manager } = setup({ env: { RENDERER_URL: 'http://127.0.0.1:5173/' } });
+    await manager.createWindow();
+    expect(mainRecord(manager).loads[0]!.url).toBe('http://127.0.0.1:5173/');
+  });
+
+  it('records the window before its page has loaded, so a second request only brings it forward', async () => {
+    const { manager } = setup({}, 'pending');
+    const creating = manager.createWindow();
+    const window = manager.currentMainWindow!;
+    await manager.scheduleWindow();
+    expect(memoryShell.windows()).toEqual([shellWindow(window)]);
+    memoryShell.finishLoad(shellWindow(window));
+    await creating;
+  });
+
+  it('tears down a window whose page fails to load, so a later activation builds it again', async () => {
+    const { manager, disposer } = setup({}, { errorCode: -6, errorDescription: 'ERR_FILE_NOT_FOUND' });
+    await expect(manager.createWindow()).rejects.toMatchObject({ errorCode: -6 });
+    const [failed] = memoryShell.allRecords();
+    expect(failed!.window.isDestroyed()).toBe(true);
+    expect(failed!.actions).not.toContain('show');
+    expect(manager.currentMainWindow).toBeNull();
+    expect(disposer).toHaveBeenCalledTimes(1);
+    memoryShell.configure({ loads: 'finish' });
+    await manager.scheduleWindow();
+    expect(manager.currentMainWindow).not.toBeNull();
+    expect(manager.currentMainWindow).not.toBe(failed!.window);
+  });
+
+  it('tears down the window when its wiring fails', async () => {
+    const { manager } = setup({
+      wire: () => {
+        throw new Error('CONFIGURATION');
+      },
+    });
+    await expect(manager.createWindow()).rejects.toThrow('CONFIGURATION');
+    expect(memoryShell.allRecords()[0]!.window.isDestroyed()).toBe(true);
+    expect(manager.currentMainWindow).toBeNull();
+  });
+
+  it('closes the business windows and runs the disposer when the main window has closed', async () => {
+    const { manager, disposer } = setup();
+    await manager.createWindow();
+    const main = manager.currentMainWindow!;
+    await manager.openBusinessWindow('https://www.velmora.example/task', 'Tasks');
+    const business = memoryShell.windows().find((window) => window !== shellWindow(main))!;
+    expect(memoryShell.userClose(shellWindow(main))).toBe(true);
+    expect(business.isDestroyed()).toBe(true);
+    expect(disposer).toHaveBeenCalledTimes(1);
+    expect(manager.currentMainWindow).toBeNull();
+  });
+
+  it('turns the main window close into a quit while a game window is open', async () => {
+    const { manager, gamePlayer, quit, disposer } = setup();
+    await manager.createWindow();
+    gamePlayer.hasGameWindow.mockReturnValue(true);
+    expect(memoryShell.userClose(shellWindow(manager.currentMainWindow))).toBe(false);
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(disposer).not.toHaveBeenCalled();
+  });
+});
+
+describe('appLocations and business settings', () => {
+  const shellApp = (isPackaged: boolean) => ({ isPackaged, getAppPath: () => '/opt/velmora' });
+
+  it.each<[string, boolean, Record<string, string>, NodeJS.Platform, ReturnType<typeof appLocations>]>([
+    [
+      'a packaged build ignores RENDERER_URL',
+      true,
+      { RENDERER_URL: 'http://127.0.0.1:5173/' },
+      'linux',
+      {
+        page: { file: '/opt/velmora/renderer/index.html' },
+        preload: '/opt/velmora/preload.js',
+        icon: '/opt/velmora/renderer/brand/app-icon.png',
+      },
+    ],
+    [
+      'an empty RENDERER_URL',
+      false,
+      { RENDERER_URL: '' },
+      'darwin',
+      {
+        page: { file: '/opt/velmora/renderer/index.html' },
+        preload: '/opt/velmora/preload.js',
+        icon: '/opt/velmora/renderer/brand/app-icon-macos.png',
+      },
+    ],
+    [
+      'the development server',
+      false,
+      { RENDERER_URL: 'http://127.0.0.1:5173/' },
+      'win32',
+      {
+        page: { url: 'http://127.0.0.1:5173/' },
+        preload: '/opt/velmora/preload.js',
+        icon: '/opt/velmora/apps/renderer/public/brand/app-icon.png',
+      },
+    ],
+  ])('%s', (_case, packaged, env, platform, expected) => {
+    expect(appLocations(shellApp(packaged), env, platform)).toEqual(expected);
+  });
+
+  it.each([
+    [{}, { baseUrl: BUILD_SETTINGS.productionApiBaseUrl, appKey: BUILD_SETTINGS.appKey }],
+    [
+      { VELMORA_API_BASE_URL: '', VELMORA_APP_KEY: '' },
+      { baseUrl: '', appKey: '' },
+    ],
+    [
+      { VELMORA_API_BASE_URL: 'https://api.test/', VELMORA_APP_KEY: 'key-1' },
+      { baseUrl: 'https://api.test/', appKey: 'key-1' },
+    ],
+  ])('takes the variables when set, even empty: %j', (env, expected) => {
+    expect(businessClientSettings(env)).toEqual(expected);
+  });
+});
+
+describe('application menu', () => {
+  it.each<[NodeJS.Platform, unknown[]]>([
+    [
+      'darwin',
+      [
+        {
+          label: 'Velmora',
+          submenu: [{ role: 'about' }, { type: 'separator' }, { role: 'hide' }, { role: 'quit' }],
+        },
+        { role: 'editMenu' },
+        { role: 'windowMenu' },
+      ],
+    ],
+    ['win32', [{ role: 'editMenu' }, { role: 'windowMenu' }]],
+    ['linux', [{ role: 'editMenu' }, { role: 'windowMenu' }]],
+  ])('on %s', async (platform, expected) => {
+    const { manager } = setup({ platform });
+    await manager.createWindow();
+    const top = memoryShell.describeMenu().map((item) => {
+      const { submenu, ...rest } = item as { submenu?: unknown[]; role?: string };
+      return rest.role ? rest : { ...rest, submenu };
+    });
+    expect(top).toEqual(expected);
+    expect(memoryShell.dockIcon).toBe(
+      platform === 'darwin' ? path.join(app.getAppPath(), 'renderer', 'brand', 'app-icon-macos.png') : null,
+    );
+  });
+});
+
+describe('focusWindow and scheduleWindow', () => {
+  it('restores a minimised main window, shows it and focuses it', async () => {
+    const { manager } = setup();
+    await manager.createWindow();
+    const window = manager.currentMainWindow!;
+    window.minimize();
+    const record = memoryShell.record(shellWindow(window));
+    record.actions.length = 0;
+    await manager.scheduleWindow();
+    expect(record.actions).toEqual(['restore', 'show', 'focus']);
+    expect(memoryShell.windows()).toHaveLength(1);
+  });
+
+  it('does nothing without a main window', () => {
+    const { manager } = setup();
+    expect(() => manager.focusWindow()).not.toThrow();
+    expect(memoryShell.windows()).toHaveLength(0);
+  });
+});
+
+describe('the main window page', () => {
+  async function opened() {
+    const context = setup();
+    await context.manager.createWindow();
+    return { ...context, window: shellWindow(context.manager.currentMainWindow) };
+  }
+
+  it('may not navigate away from its own page or open windows', async () => {
+    const { window } = await opened();
+    const own = window.webContents.getURL();
+    expect(await memoryShell.navigate(window, 'https://evil.example/')).toBe(false);
+    expect(await memoryShell.navigate(window, pathToFileURL('/etc/passwd').href)).toBe(false);
+    expect(memoryShell.openWindow(window, { url: 'https://evil.example/' }).response).toEqual({
+      action: 'deny',
+    });
+    expect(await memoryShell.navigate(window, `${own}#/account`)).toBe(true);
+  });
+
+  it('gets no permission', async () => {
+    const { window } = await opened();
+    expect(await memoryShell.requestPermission(window, 'media')).toBe(false);
+    expect(await memoryShell.requestPermission(window, 'notifications')).toBe(false);
+  });
+
+  it('installs a handler that denies every permission, once per session', () => {
+    const setPermissionRequestHandler = vi.fn();
+    const target = { setPermissionRequestHandler } as unknown as Session;
+    denyPagePermissions(target);
+    denyPagePermissions(target);
+    expect(setPermissionRequestHandler).toHaveBeenCalledTimes(1);
+    const handler = setPermissionRequestHandler.mock.calls[0]![0] as (
+      contents: unknown,
+      permission: string,
+      callback: (granted: boolean) => void,
+    ) => void;
+    for (const permission of ['media', 'pointerLock', 'fullscreen', 'clipboard-read']) {
+      const callback = vi.fn();
+      handler(null, permission, callback);
+      expect(callback).toHaveBeenCalledWith(false);
+    }
+  });
+
+  it('keeps to the development server origin', async () => {
+    const { manager } = setup({ env: { RENDERER_URL: 'http://127.0.0.1:5173/' } });
+    await manager.createWindow();
+    const window = shellWindow(manager.currentMainWindow);
+    expect(await memoryShell.navigate(window, 'http://127.0.0.1:5173/play')).toBe(true);
+    expect(await memoryShell.navigate(window, 'http://127.0.0.1:5174/')).toBe(false);
+  });
+});
+
+describe('business windows', () => {
+  async function withMain(loads?: LoadOutcome) {
+    const context = setup({}, loads);
+    await context.manager.createWindow();
+    return context;
+  }
+  const businessRecords = (main: BrowserWindow) =>
+    memoryShell.allRecords().filter((record) => record.window !== shellWindow(main));
+
+  it('opens a child of the main window with the given agent and language on its first load', async () => {
+    const { manager } = await withMain();
+    const main = manager.currentMainWindow!;
+    await manager.openBusinessWindow('https://www.velmora.example/invite', 'Invite', {
+      userAgent: 'Mobile Agent',
+      acceptLanguage: 'en-US',
+    });
+    const [record] = businessRecords(main);
+    expect(record!.window.getParentWindow()).toBe(shellWindow(main));
+    expect(record!.options).toMatchObject({
+      title: 'Invite',
+      width: 1080,
+      height: 760,
+      backgroundColor: '#000000',
+      autoHideMenuBar: true,
+      webPreferences: { contextIsolation: true, nodeIntegration: false },
+    });
+    expect(record!.options.webPreferences?.preload).toBeUndefined();
+    expect(record!.actions[0]).toBe('show');
+    expect(record!.userAgent).toBe('Mobile Agent');
+    expect(record!.loads).toEqual([
+      { url: 'https://www.velmora.example/invite', extraHeaders: { 'Accept-Language': 'en-US' } },
+    ]);
+    memoryShell.setPageTitle(record!.window, 'Some page');
+    expect(record!.window.getTitle()).toBe('Invite');
+    expect(await memoryShell.navigate(record!.window, 'https://www.velmora.example/invite/rules')).toBe(true);
+  });
+
+  it('sends neither agent nor language for a banner page', async () => {
+    const { manager } = await withMain();
+    await manager.openBusinessWindow('https://promo.example/', 'Promo');
+    const [record] = businessRecords(manager.currentMainWindow!);
+    expect(record!.userAgent).toBeNull();
+    expect(record!.loads).toEqual([{ url: 'https://promo.example/', extraHeaders: {} }]);
+  });
+
+  it('closes a window whose page fails to load and passes the failure on', async () => {
+    const { manager } = await withMain();
+    memoryShell.configure({ loads: { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED' } });
+    await expect(manager.openBusinessWindow('https://gone.example/', 'Gone')).rejects.toMatchObject({
+      errorCode: -105,
+    });
+    const [record] = businessRecords(manager.currentMainWindow!);
+    expect(record!.window.isDestroyed()).toBe(true);
+  });
+
+  it('refuses an Accept-Language value that would add headers', async () => {
+    const { manager } = await withMain();
+    await expect(
+      manager.openBusinessWindow('https://www.velmora.example/', 'X', {
+        acceptLanguage: 'en\r\nCookie: a=b',
+      }),
+    ).rejects.toThrow();
+    expect(businessRecords(manager.currentMainWindow!)).toHaveLength(0);
+  });
+
+  it('closeBusinessWindows closes every business window and leaves the main window', async () => {
+    const { manager } = await withMain();
+    await manager.openBusinessWindow('https://a.example/', 'A');
+    await manager.openBusinessWindow('https://b.example/', 'B');
+    manager.closeBusinessWindows();
+    expect(memoryShell.windows()).toEqual([shellWindow(manager.currentMainWindow)]);
+  });
+});
+
+describe('session changes', () => {
+  async function signedIn(saved: AccountSession | null) {
+    const context = setup();
+    await context.manager.createWindow();
+    const [windowContext] = context.contexts;
+    windowContext!.preferences.saveSession(saved);
+    await context.manager.openBusinessWindow('https://www.velmora.example/task', 'Task');
+    return { ...context, context: windowContext! };
+  }
+
+  it.each<[string, AccountSession | null, AccountSession | null, boolean]>([
+    ['a first sign-in', null, session('u1'), true],
+    ['a different user', session('u1'), session('u2'), true],
+    ['a sign-out', session('u1'), null, true],
+    ['a token refresh of the same user', session('u1'), session('u1', 'renewed'), false],
+  ])('%s', async (_case, saved, next, closes) => {
+    const { manager, gamePlayer, context } = await signedIn(saved);
+    context.onSessionChange(next);
+    expect(memoryShell.windows()).toHaveLength(closes ? 1 : 2);
+    expect(memoryShell.windows()[0]).toBe(shellWindow(manager.currentMainWindow));
+    expect(gamePlayer.closeGameWindow).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(context.preferences.session).toEqual(next);
+  });
+});
