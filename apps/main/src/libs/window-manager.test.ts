@@ -94,6 +94,7 @@ describe('createWindow', () => {
     expect(context!.window).toBe(manager.currentMainWindow);
     expect(context!.webContentsId).toBe(manager.currentMainWindow!.webContents.id);
     expect(context!.version).toBe('2.3.4');
+    expect(context!.pageAddress).toBe(record.loads[0]!.url);
     expect(context!.preferences.language).toBe('zh-CN');
     expect(context!.businessSettings).toEqual({
       baseUrl: BUILD_SETTINGS.productionApiBaseUrl,

@@ -117,6 +117,10 @@ export interface MainWindowContext {
    */
   onSessionChange: (session: AccountSession | null) => void;
   focusWindow: () => void;
+  /** The address that the main window loads: the lobby's own page. */
+  pageAddress: string;
+  openBusinessWindow: (url: string, title: string, options?: BusinessWindowOptions) => Promise<void>;
+  closeBusinessWindows: () => void;
 }
 
 /** Wires the long-lived objects that serve one main window; the disposer undoes it when the window has closed. */
@@ -237,6 +241,9 @@ export class WindowManager {
         version: this.app.getVersion(),
         onSessionChange: (next) => this.sessionChanged(preferences, next),
         focusWindow: () => this.focusWindow(),
+        pageAddress,
+        openBusinessWindow: (url, title, options) => this.openBusinessWindow(url, title, options),
+        closeBusinessWindows: () => this.closeBusinessWindows(),
       });
 
       window.on('close', (event) => {
