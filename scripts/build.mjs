@@ -7,4 +7,6 @@ await buildRenderer();
 await buildApp({ outDir: path.join(ROOT, 'dist', 'host'), target: 'host' });
 await buildApp({ outDir: path.join(ROOT, 'dist', 'electron'), target: 'electron' });
 await buildPlayer();
-console.log(`Built dist/renderer, dist/host, dist/electron and dist/player in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+console.log(
+  `Built dist/renderer, dist/host, dist/electron and dist/player in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+);

@@ -14,6 +14,7 @@ import type { ServiceContext, ServiceHooks, StandIn, StandInInstance, StandInReq
 export type * from './types';
 export { DevControl } from './control';
 export { headerValue } from './recorder';
+export { googleClientEnvironment } from './google';
 
 export interface DevServicesOptions {
   /** Port per stand-in name and for "control"; 0 or absent lets the system choose. */

@@ -94,6 +94,8 @@ export async function buildPlayer(outDir = path.join(ROOT, 'dist', 'player')) {
     format: 'cjs',
   });
   const executable = path.join(outDir, 'VelmoraStream');
-  await writeFile(executable, '#!/bin/sh\nexec node "$(dirname "$0")/velmora-stream.cjs" "$@"\n', { mode: 0o755 });
+  await writeFile(executable, '#!/bin/sh\nexec node "$(dirname "$0")/velmora-stream.cjs" "$@"\n', {
+    mode: 0o755,
+  });
   return executable;
 }

@@ -1,0 +1,10 @@
+export interface ServicesLike {
+  urls: Record<string, string>;
+  caFile: string;
+}
+export function loadDevServices(): Promise<typeof import('../../dev/service/index')>;
+export function buildSettingsFor(services: ServicesLike): Record<string, string>;
+export function clientEnvironmentFor(
+  services: ServicesLike,
+  googleEnvironment: (origin: string) => Record<string, string>,
+): Record<string, string>;

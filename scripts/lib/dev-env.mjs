@@ -1,0 +1,35 @@
+// How a build and its process are pointed at the loopback stand-ins of dev/service. `npm start` and the
+// whole-app tests share this, so both run the client against the same services the same way.
+import { build as esbuild } from 'esbuild';
+import path from 'node:path';
+import { ROOT } from './build-app.mjs';
+
+const SERVICE_BUNDLE = path.join(ROOT, 'dist', 'dev', 'service.mjs');
+
+/** Bundles dev/service for plain Node and imports it. */
+export async function loadDevServices() {
+  await esbuild({
+    bundle: true,
+    logLevel: 'warning',
+    entryPoints: [path.join(ROOT, 'dev/service/index.ts')],
+    outfile: SERVICE_BUNDLE,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+  });
+  return import(SERVICE_BUNDLE);
+}
+
+/** Build settings of a test-mode build whose outside hosts are the stand-ins. */
+export function buildSettingsFor(services) {
+  return {
+    testApiEndpoint: `${services.urls.business}/`,
+    websiteUrl: `${services.urls.website}/`,
+  };
+}
+
+/** Environment of the client process that uses the stand-ins; `googleEnvironment` is dev/service's helper. */
+export function clientEnvironmentFor(services, googleEnvironment) {
+  return { VELMORA_DEV_CA_FILE: services.caFile, ...googleEnvironment(services.urls.google) };
+}
