@@ -1,8 +1,10 @@
+import type * as DevService from '../../dev/service/index';
+
 export interface ServicesLike {
   urls: Record<string, string>;
   caFile: string;
 }
-export function loadDevServices(): Promise<typeof import('../../dev/service/index')>;
+export function loadDevServices(): Promise<typeof DevService>;
 export function buildSettingsFor(services: ServicesLike): Record<string, string>;
 export function clientEnvironmentFor(
   services: ServicesLike,
