@@ -58,7 +58,7 @@ export async function buildApp({
   await esbuild({
     ...common,
     entryPoints: [path.join(ROOT, 'apps/bridge/index.ts')],
-    outfile: path.join(outDir, host ? 'preload.js' : 'preload.cjs'),
+    outfile: path.join(outDir, 'preload.js'),
     platform: host ? 'browser' : 'node',
     format: host ? 'iife' : 'cjs',
     sourcemap: false,

@@ -14,6 +14,7 @@ import { BUILD_SETTINGS } from './build-settings';
 import * as gamePlayer from './game-player';
 import { log } from './log';
 import { Preferences, type AccountSession } from './preferences';
+import { wireMainWindow } from '../ipcs/main-window';
 
 type Env = Readonly<Record<string, string | undefined>>;
 type ShellApp = Pick<
@@ -125,14 +126,6 @@ export interface MainWindowContext {
 
 /** Wires the long-lived objects that serve one main window; the disposer undoes it when the window has closed. */
 export type WindowWiring = (context: MainWindowContext) => () => void;
-
-/**
- * Analytics, the business client, Google sign-in and the request channels of one main window. Nothing yet:
- * the pieces join here, and the disposer removes the channels and cancels a sign-in in progress.
- */
-export function wireMainWindow(_context: MainWindowContext): () => void {
-  return () => undefined;
-}
 
 export interface WindowManagerOptions {
   app?: ShellApp;
