@@ -17,6 +17,7 @@ import { ipcMain as shellIpc } from '../../../shell/core/ipc';
 import { memoryShell } from '../../../shell/memory';
 import { Preferences } from '../libs/preferences';
 import { SettingsStore } from '../libs/settings-store';
+import { makeUser } from '../libs/test-records';
 import {
   GAME_PAGE_CHANNELS,
   MAX_ADDRESS_LENGTH,
@@ -45,41 +46,6 @@ function lobbyDetails(overrides: Partial<{ id: number; url: string; parent: unkn
       ? null
       : { url: overrides.url ?? `${MAIN_PAGE}#/`, parent: overrides.parent ?? null };
   return { sender: { id: overrides.id ?? MAIN_ID }, senderFrame: frame } as RequestDetails;
-}
-
-function userRecord(overrides: Partial<UserRecord> = {}): UserRecord {
-  return {
-    id: 'u-1',
-    nickname: 'Mira',
-    avatar: '',
-    email: '',
-    phone: '',
-    level: 1,
-    duration: 0,
-    points: 0,
-    vipName: '',
-    memberName: '',
-    inviteCode: '',
-    channelCode: 'ch-7',
-    expires: 0,
-    vipFreeTime: 0,
-    vipDailyFreeMinutes: 0,
-    vipFreePoints: 0,
-    vipDailyFreePoints: 0,
-    pointExpires: 0,
-    hasUnreadStationMessage: false,
-    memberCardCategory: '',
-    memberCategoryId: 0,
-    memberCategoryName: '',
-    memberCycleStart: 0,
-    memberCycleEnd: 0,
-    memberCycleRemainingHours: 0,
-    memberMonthlyHours: 0,
-    memberProductId: 0,
-    memberProductName: '',
-    orders: 0,
-    ...overrides,
-  };
 }
 
 function deferred<T>() {
@@ -140,7 +106,7 @@ async function setup(overrides: Partial<BusinessIpcOptions> = {}) {
     fail: (error) => pendingStart?.reject(error),
   };
 
-  const signedIn = { user: userRecord(), isFirst: true };
+  const signedIn = { user: makeUser(), isFirst: true };
   const business = {
     user: null as UserRecord | null,
     setLanguage: vi.fn((language: string) => calls.push(`business.setLanguage ${language}`)),
@@ -577,7 +543,7 @@ describe('login', () => {
     expect(await call('login', { agreed: true, method: 'guest' })).toEqual(
       failed('AUTH_BUSY', 'Sign-in is already in progress.'),
     );
-    guest.resolve({ user: userRecord(), isFirst: false });
+    guest.resolve({ user: makeUser(), isFirst: false });
     expect((await second).ok).toBe(true);
     expect(tracked.map(({ event }) => event.params.login_type)).toEqual(['guest']);
     expect(analytics.users).toHaveLength(1);
@@ -590,7 +556,7 @@ describe('login', () => {
     const login = call('login', { agreed: true, method: 'guest' });
     await flush();
     await call('cancelLogin');
-    answer.resolve({ user: userRecord(), isFirst: false });
+    answer.resolve({ user: makeUser(), isFirst: false });
     expect(await login).toEqual(failed('AUTH_CANCELLED', 'Sign-in cancelled.'));
     expect(tracked).toEqual([]);
     expect(analytics.users).toEqual([]);
@@ -714,17 +680,17 @@ describe('trackEvent', () => {
     ['without a user', null, { user_id: '', user_name: '', is_expire_user: false }],
     [
       'with a user whose membership expired',
-      userRecord({ expires: 999_999 }),
+      makeUser({ expires: 999_999 }),
       { user_id: 'u-1', user_name: 'Mira', is_expire_user: true },
     ],
     [
       'with a user whose membership runs',
-      userRecord({ expires: 1_000_001 }),
+      makeUser({ expires: 1_000_001 }),
       { user_id: 'u-1', user_name: 'Mira', is_expire_user: false },
     ],
     [
       'with a user without membership',
-      userRecord({ expires: 0 }),
+      makeUser({ expires: 0 }),
       { user_id: 'u-1', user_name: 'Mira', is_expire_user: false },
     ],
   ])('rebuilds task_click %s', async (_name, user, expected) => {
@@ -757,13 +723,13 @@ describe('trackEvent', () => {
 describe('settings', () => {
   it('bootstraps with the version, language, user and the available sign-in methods', async () => {
     const { call, business, env } = await setup();
-    business.user = userRecord();
+    business.user = makeUser();
     expect(await call('bootstrap', 'ignored')).toEqual({
       ok: true,
       data: {
         version: '9.8.7',
         language: 'en-US',
-        user: userRecord(),
+        user: makeUser(),
         loginAvailable: true,
         guestLoginAvailable: true,
         purchaseAvailable: false,

@@ -5,12 +5,13 @@ import { NoConsentAnalytics, type Analytics } from '../libs/analytics';
 import { BusinessClient, type BusinessClientOptions } from '../libs/business-client';
 import { CHANNELS } from '../libs/constants';
 import { Preferences, type AccountSession } from '../libs/preferences';
+import { makeUser } from '../libs/test-records';
 import { ipcMain as shellIpc } from '../../../shell/core/ipc';
 import { memoryShell } from '../../../shell/memory';
 import { createMainWindowWiring, type MainWindowWiringContext } from './main-window';
 
 const PAGE = 'https://app.velmora.test/index.html';
-const user = { id: 'u-1', nickname: 'Mira' } as UserRecord;
+const user = makeUser();
 const saved: AccountSession = { accessToken: 'access-1', refreshToken: 'refresh-1', user };
 
 class RecordingAnalytics extends NoConsentAnalytics {

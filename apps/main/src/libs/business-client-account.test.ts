@@ -1,37 +1,29 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevServices } from '../../../../dev/service/index';
 import type { BusinessClient } from './business-client';
-import { GUEST_ID, countRequests, makeClient, received, startServices } from './business-client-test-helpers';
-import { BUSINESS_MESSAGES, WEBSITE_URL } from './constants';
+import {
+  countRequests,
+  en,
+  makeClient,
+  overrideData,
+  received,
+  searches,
+  signedIn,
+  useServices,
+} from './business-client-test-helpers';
+import { WEBSITE_URL } from './constants';
 
 let services: DevServices;
+useServices((started) => (services = started));
 
-beforeAll(async () => {
-  services = await startServices();
-});
-afterAll(() => services.close());
-beforeEach(() => services.control.reset());
-
-const en = (key: keyof typeof BUSINESS_MESSAGES) => BUSINESS_MESSAGES[key][1];
-const override = (path: string, data: unknown) =>
-  services.control.setState('business', { dataOverrides: { [path]: data } });
 const lastBody = (path: string) =>
   JSON.parse(services.control.requests({ path }).at(-1)?.body ?? 'null') as unknown;
-const search = (path: string) => services.control.requests({ path }).map((record) => record.search);
-
-async function signedIn(language = 'en-US') {
-  const made = makeClient(services, { language });
-  await made.client.guestLogin(GUEST_ID);
-  made.sessions.length = 0;
-  services.control.clearRequests();
-  return made;
-}
 
 describe('history and playtime', () => {
   it('pages the play history by its total, keeping repeated games', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     const first = await client.recentGames(1);
-    expect(search('/v1/user/history')).toEqual(['page=1&pageSize=24&language=en-US']);
+    expect(searches(services, '/v1/user/history')).toEqual(['page=1&pageSize=24&language=en-US']);
     expect(first).toMatchObject({ page: 1, hasMore: true });
     expect(first.games).toHaveLength(24);
     expect(first.games[0]?.id).toBe(first.games[1]?.id);
@@ -46,10 +38,10 @@ describe('history and playtime', () => {
     ['24 entries without total', 24, true],
     ['23 entries without total', 23, false],
   ])('reads %s', async (_name, count, hasMore) => {
-    override('/v1/user/history', {
+    overrideData(services, '/v1/user/history', {
       list: Array.from({ length: count }, () => ({ gameID: 1, startTime: '5' })),
     });
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     const page = await client.recentGames(3);
     expect(page).toMatchObject({ page: 3, hasMore });
     expect(page.games).toHaveLength(count);
@@ -57,15 +49,15 @@ describe('history and playtime', () => {
   });
 
   it('keeps entries without id in the history', async () => {
-    override('/v1/user/history', { list: [{ name: 'Lost game' }, 'x'], total: 'many' });
-    const { client } = await signedIn();
+    overrideData(services, '/v1/user/history', { list: [{ name: 'Lost game' }, 'x'], total: 'many' });
+    const { client } = await signedIn(services);
     const page = await client.recentGames(1);
     expect(page.games.map((game) => game.title)).toEqual(['Lost game']);
     expect(page.hasMore).toBe(false);
   });
 
   it('reads the playtime ledger page by cursor', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     const first = await client.durationHistory(0);
     expect(first).toMatchObject({ cursor: 26, hasMore: true });
     expect(first.list).toHaveLength(20);
@@ -80,19 +72,22 @@ describe('history and playtime', () => {
       type: expect.any(String),
     });
     await client.durationHistory(first.cursor);
-    expect(search('/v1/user/duration/history')).toEqual(['cursor=0&pageSize=20', 'cursor=26&pageSize=20']);
+    expect(searches(services, '/v1/user/duration/history')).toEqual([
+      'cursor=0&pageSize=20',
+      'cursor=26&pageSize=20',
+    ]);
   });
 
   it('reads free playtime, with 0 as a grant that never expires', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     const free = await client.freeDuration();
     expect(free).toMatchObject({ enabled: true, totalDuration: 180 });
     expect(free.list[1]).toEqual({ duration: 60, expireTime: 0 });
   });
 
   it('reads a free playtime answer with missing fields as defaults', async () => {
-    override('/v1/user/duration/free', { list: [{}, null] });
-    const { client } = await signedIn();
+    overrideData(services, '/v1/user/duration/free', { list: [{}, null] });
+    const { client } = await signedIn(services);
     expect(await client.freeDuration()).toEqual({
       enabled: false,
       totalDuration: 0,
@@ -104,7 +99,7 @@ describe('history and playtime', () => {
 
 describe('invitations and codes', () => {
   it('falls back to the points fields as the service sends them', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     const config = await client.inviteConfig();
     expect(config).toMatchObject({
       gameTimeValidityDays: 7,
@@ -136,8 +131,8 @@ describe('invitations and codes', () => {
       { maxCumulativeHours: 0 },
     ],
   ])('reads an invite configuration %s', async (_name, data, expected) => {
-    override('/v1/invite/config', data);
-    const { client } = await signedIn();
+    overrideData(services, '/v1/invite/config', data);
+    const { client } = await signedIn(services);
     expect(await client.inviteConfig()).toMatchObject(expected);
   });
 
@@ -164,13 +159,13 @@ describe('invitations and codes', () => {
     ],
     ['redeemCode', (client, code) => client.redeemCode(code), '/v1/user/exchange', { code: 'VELMORA2026' }],
   ])('%s sends the code trimmed', async (_name, send, path, body) => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     await send(client, '  VELMORA2026 \n').catch(() => undefined);
     expect(lastBody(path)).toEqual(body);
   });
 
   it('gives the invite and promotion results', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     expect(await client.useInviteCode('VELMORA2026')).toEqual({ inviterCount: 1, rewardPoints: 60 });
     expect(await client.bindPromotionCode('SPRING2026')).toEqual({ inviterCount: 0, rewardPoints: 60 });
     await expect(client.redeemCode('VELMORA-300')).resolves.toBeUndefined();
@@ -179,7 +174,7 @@ describe('invitations and codes', () => {
   });
 
   it('fails a refused code with its service code and text', async () => {
-    const { client } = await signedIn('zh-CN');
+    const { client } = await signedIn(services, { language: 'zh-CN' });
     await expect(client.redeemCode('NOPE')).rejects.toMatchObject({
       code: 'API_20031',
       message: '兑换码无效',
@@ -191,7 +186,7 @@ describe('invitations and codes', () => {
 
 describe('support and application', () => {
   it('reads the support contacts from the inner data record', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     expect(await client.supportContacts()).toEqual({
       qq: '800012345',
       tel: '400-000-0000',
@@ -207,8 +202,8 @@ describe('support and application', () => {
     ['at the top', { qq: '1', tel: 2 }],
     ['with an empty inner record', { data: {}, qq: '1', tel: 2 }],
   ])('reads support contacts %s of the answer', async (_name, data) => {
-    override('/v1/user/service', data);
-    const { client } = await signedIn();
+    overrideData(services, '/v1/user/service', data);
+    const { client } = await signedIn(services);
     expect(await client.supportContacts()).toEqual({ qq: '1', tel: '2', wechat: '', company: '', beian: '' });
   });
 
@@ -227,7 +222,7 @@ describe('support and application', () => {
 
 describe('signed-in web pages', () => {
   it('gives the invite page with only the token', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     const token = client['accessToken'] as string;
     const url = new URL(await client.authenticatedPage('invite'));
     expect(`${url.origin}${url.pathname}`).toBe(new URL('invite', WEBSITE_URL).href);
@@ -236,7 +231,7 @@ describe('signed-in web pages', () => {
   });
 
   it('gives the task page with token, task type and language, in this order', async () => {
-    const { client } = await signedIn('zh-CN');
+    const { client } = await signedIn(services, { language: 'zh-CN' });
     const url = new URL(await client.authenticatedPage('limited-task-detail', 'k1 & more'));
     expect([...url.searchParams.keys()]).toEqual(['token', 'taskType', 'language']);
     expect(url.searchParams.get('taskType')).toBe('k1 & more');
@@ -244,7 +239,7 @@ describe('signed-in web pages', () => {
   });
 
   it('uses the token renewed by the profile read', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     const old = client['accessToken'] as string;
     services.control.action('business', 'expireAccessTokens');
     const url = new URL(await client.authenticatedPage('invite'));
@@ -258,7 +253,7 @@ describe('signed-in web pages', () => {
     'http://www.velmora.example/invite',
     'https://user@www.velmora.example/',
   ])('refuses %s, which would leave the website root, before any request', async (path) => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     await expect(client.authenticatedPage(path)).rejects.toMatchObject({
       code: 'INVALID_INPUT',
       message: en('input'),
@@ -269,7 +264,7 @@ describe('signed-in web pages', () => {
   it('fails with SESSION_EXPIRED signed out, and when the session changes during the profile read', async () => {
     const { client } = makeClient(services);
     await expect(client.authenticatedPage('invite')).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
-    const { client: other } = await signedIn();
+    const { client: other } = await signedIn(services);
     services.control.fault({ path: '/v1/user/info', delayMs: 80 });
     const pending = other.authenticatedPage('invite');
     await received(services, '/v1/user/info');
@@ -278,7 +273,7 @@ describe('signed-in web pages', () => {
   });
 
   it('passes a failed profile read on', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     services.control.fault({ path: '/v1/user/info', status: 500 });
     await expect(client.authenticatedPage('invite')).rejects.toMatchObject({ code: 'NETWORK' });
   });
@@ -286,7 +281,7 @@ describe('signed-in web pages', () => {
 
 describe('account deletion', () => {
   it('ends the session after the service deleted the account', async () => {
-    const { client, sessions } = await signedIn();
+    const { client, sessions } = await signedIn(services);
     await client.deleteAccount();
     expect(client.user).toBeNull();
     expect(sessions).toEqual([null]);
@@ -294,7 +289,7 @@ describe('account deletion', () => {
   });
 
   it('keeps the user signed in when the deletion fails with NETWORK', async () => {
-    const { client, sessions } = await signedIn();
+    const { client, sessions } = await signedIn(services);
     services.control.fault({ path: '/v1/user/delete', drop: true });
     await expect(client.deleteAccount()).rejects.toMatchObject({ code: 'NETWORK' });
     expect(client.user).not.toBeNull();
@@ -316,7 +311,7 @@ describe('account calls and the session', () => {
   });
 
   it('fails with SESSION_EXPIRED when the user signs out while the answer is on its way', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     services.control.fault({ path: '/v1/invite/config', delayMs: 80 });
     const pending = client.inviteConfig();
     await received(services, '/v1/invite/config');

@@ -1,29 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevServices } from '../../../../dev/service/index';
-import { GUEST_ID, countRequests, makeClient, startServices } from './business-client-test-helpers';
-import { BUSINESS_MESSAGES } from './constants';
+import {
+  GUEST_ID,
+  countRequests,
+  en,
+  makeClient,
+  overrideData,
+  searches,
+  useServices,
+} from './business-client-test-helpers';
 
 let services: DevServices;
+useServices((started) => (services = started));
 
-beforeAll(async () => {
-  services = await startServices();
-});
-afterAll(() => services.close());
-beforeEach(() => services.control.reset());
-
-const en = (key: keyof typeof BUSINESS_MESSAGES) => BUSINESS_MESSAGES[key][1];
-const override = (path: string, data: unknown) =>
-  services.control.setState('business', { dataOverrides: { [path]: data } });
 const games = (count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => ({ gameID: from + i, name: `Game ${from + i}` }));
-const search = (path: string) => services.control.requests({ path }).map((record) => record.search);
 
 describe('games', () => {
   it('asks for the latest games with the language only, and never has more', async () => {
-    override('/v1/operation/game/new', { list: games(30), total: 500 });
+    overrideData(services, '/v1/operation/game/new', { list: games(30), total: 500 });
     const { client } = makeClient(services);
     const page = await client.games({ section: 'latest', categoryId: 'x', query: 'y', page: 1 });
-    expect(search('/v1/operation/game/new')).toEqual(['language=en-US']);
+    expect(searches(services, '/v1/operation/game/new')).toEqual(['language=en-US']);
     expect(page).toMatchObject({ page: 1, hasMore: false });
     expect(page.games).toHaveLength(30);
   });
@@ -31,7 +29,7 @@ describe('games', () => {
   it('asks for recommended games with paging only, dropping repeats and entries without id', async () => {
     const { client } = makeClient(services, { language: 'zh-CN' });
     const page = await client.games({ section: 'recommend', categoryId: '动作', query: 'x', page: 1 });
-    expect(search('/v1/operation/game/recommend')).toEqual(['language=zh-CN&page=1&pageSize=24']);
+    expect(searches(services, '/v1/operation/game/recommend')).toEqual(['language=zh-CN&page=1&pageSize=24']);
     expect(page.hasMore).toBe(true);
     expect(page.games).toHaveLength(22);
     expect(new Set(page.games.map((game) => game.id)).size).toBe(22);
@@ -44,7 +42,9 @@ describe('games', () => {
   it('searches with the keyword trimmed and form-encoded and an empty tags parameter', async () => {
     const { client } = makeClient(services);
     const page = await client.games({ section: 'search', categoryId: '', query: '  neon circuit ', page: 1 });
-    expect(search('/v1/game/list')).toEqual(['language=en-US&page=1&pageSize=24&tags=&keyword=neon+circuit']);
+    expect(searches(services, '/v1/game/list')).toEqual([
+      'language=en-US&page=1&pageSize=24&tags=&keyword=neon+circuit',
+    ]);
     expect(page.games.map((game) => game.title)).toEqual(['Neon Circuit']);
     expect(page.hasMore).toBe(false);
   });
@@ -68,7 +68,7 @@ describe('games', () => {
     ['entries without ids', { list: [{ name: 'a' }, { name: 'b', gameID: '' }], total: 100 }, 1, 0, false],
     ['entries that are not records', { list: [1, 'x', null, ...games(1)] }, 1, 1, false],
   ])('reads %s', async (_name, data, pageNumber, count, hasMore) => {
-    override('/v1/game/list', data);
+    overrideData(services, '/v1/game/list', data);
     const { client } = makeClient(services);
     const page = await client.games({ section: 'category', categoryId: '', query: '', page: pageNumber });
     expect(page).toMatchObject({ page: pageNumber, hasMore });
@@ -76,7 +76,7 @@ describe('games', () => {
   });
 
   it('fails with INVALID_RESPONSE when the answer has no list', async () => {
-    override('/v1/game/list', { list: 'nope', total: 3 });
+    overrideData(services, '/v1/game/list', { list: 'nope', total: 3 });
     const { client } = makeClient(services);
     await expect(
       client.games({ section: 'search', categoryId: '', query: 'a', page: 1 }),
@@ -109,7 +109,7 @@ describe('game records', () => {
   it('normalises a full entry', async () => {
     const { client } = makeClient(services);
     const game = await client.gameDetail('1149');
-    expect(search('/v1/game/info')).toEqual(['id=1149&language=en-US']);
+    expect(searches(services, '/v1/game/info')).toEqual(['id=1149&language=en-US']);
     expect(game).toEqual({
       id: '1149',
       title: 'Neon Circuit',
@@ -133,7 +133,7 @@ describe('game records', () => {
   });
 
   it('reads missing and mistyped fields as defaults, dropping unsafe addresses', async () => {
-    override('/v1/game/info', {
+    overrideData(services, '/v1/game/info', {
       gameID: 7,
       name: 5,
       coverImage: 'http://images.example/c.png',
@@ -163,7 +163,7 @@ describe('game records', () => {
   });
 
   it('gives an empty record for an answer without a game, whatever id was asked', async () => {
-    override('/v1/game/info', null);
+    overrideData(services, '/v1/game/info', null);
     const { client } = makeClient(services);
     expect(await client.gameDetail('1001')).toMatchObject({ id: '', title: '', tags: [], vip: false });
   });
@@ -173,8 +173,8 @@ describe('metadata', () => {
   it('reads categories and banners in the client language', async () => {
     const { client } = makeClient(services, { language: 'zh-CN' });
     const metadata = await client.metadata();
-    expect(search('/v1/game/tags')).toEqual(['language=zh-CN']);
-    expect(search('/v1/operation/banners')).toEqual(['language=zh-CN']);
+    expect(searches(services, '/v1/game/tags')).toEqual(['language=zh-CN']);
+    expect(searches(services, '/v1/operation/banners')).toEqual(['language=zh-CN']);
     expect(metadata.warning).toBeUndefined();
     expect(metadata.categories[0]).toEqual({ id: '', name: '全部游戏' });
     // The padded repeat and the empty tag of the answer add nothing.
@@ -200,7 +200,7 @@ describe('metadata', () => {
   });
 
   it('keeps one trimmed category per tag', async () => {
-    override('/v1/game/tags', { tags: [' RPG ', 'RPG', '', 4, 'Sports'] });
+    overrideData(services, '/v1/game/tags', { tags: [' RPG ', 'RPG', '', 4, 'Sports'] });
     const { client } = makeClient(services);
     expect((await client.metadata()).categories).toEqual([
       { id: '', name: 'All Games' },
@@ -211,7 +211,7 @@ describe('metadata', () => {
   });
 
   it('drops banners without a usable picture, such as plain http on a public host', async () => {
-    override('/v1/operation/banners', {
+    overrideData(services, '/v1/operation/banners', {
       list: [
         { bannerName: 'plain', promoImage: 'http://cdn.example/b.png', jumpType: 'game', gameID: 1 },
         { bannerName: 'none', jumpType: 'game' },
@@ -254,7 +254,7 @@ describe('metadata', () => {
   });
 
   it('warns when an answer lacks its list', async () => {
-    override('/v1/game/tags', { tags: 'Action' });
+    overrideData(services, '/v1/game/tags', { tags: 'Action' });
     const { client } = makeClient(services);
     expect((await client.metadata()).warning).toBe(en('categories'));
   });

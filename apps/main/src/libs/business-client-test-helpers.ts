@@ -2,6 +2,7 @@
 // CA, and clients pointed at them. Only tests import this file.
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { assetsStandIn } from '../../../../dev/service/assets';
 import { authRoutes, businessStandIn } from '../../../../dev/service/business';
 import { accountRoutes } from '../../../../dev/service/business-account';
@@ -11,6 +12,7 @@ import { startDevServices } from '../../../../dev/service/index';
 import { websiteStandIn } from '../../../../dev/service/website';
 import type { BusinessClientDependencies, BusinessClientOptions } from './business-client';
 import { BusinessClient } from './business-client';
+import { BUSINESS_MESSAGES } from './constants';
 import { createTrustAgent } from './http';
 import type { AccountSession } from './preferences';
 
@@ -23,6 +25,23 @@ export function startServices(): Promise<DevServices> {
     standIns: [businessStandIn([authRoutes, catalogueRoutes, accountRoutes]), assetsStandIn, websiteStandIn],
   });
 }
+
+/**
+ * Starts the stand-ins once for a test file and puts them back in their seeded state before each test;
+ * `ready` receives them before the first test runs.
+ */
+export function useServices(ready: (services: DevServices) => void): void {
+  let services: DevServices | undefined;
+  beforeAll(async () => {
+    services = await startServices();
+    ready(services);
+  });
+  afterAll(() => services?.close());
+  beforeEach(() => services?.control.reset());
+}
+
+/** The English text of a business message. */
+export const en = (key: keyof typeof BUSINESS_MESSAGES): string => BUSINESS_MESSAGES[key][1];
 
 export interface TestClient {
   client: BusinessClient;
@@ -69,4 +88,23 @@ export async function received(services: DevServices, path: string, count = 1): 
 
 export function countRequests(services: DevServices, path: string): number {
   return services.control.requests({ standIn: 'business', path }).length;
+}
+
+/** A client signed in as the test guest, with the sign-in's session reports and requests cleared. */
+export async function signedIn(services: DevServices, options: Partial<BusinessClientOptions> = {}) {
+  const made = makeClient(services, options);
+  await made.client.guestLogin(GUEST_ID);
+  made.sessions.length = 0;
+  services.control.clearRequests();
+  return made;
+}
+
+/** Makes the business stand-in answer `path` with `data` in place of its own. */
+export function overrideData(services: DevServices, path: string, data: unknown): void {
+  services.control.setState('business', { dataOverrides: { [path]: data } });
+}
+
+/** The query strings of the requests received for `path`, in order. */
+export function searches(services: DevServices, path: string): string[] {
+  return services.control.requests({ path }).map((record) => record.search);
 }

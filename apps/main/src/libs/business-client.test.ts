@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevServices, Fault } from '../../../../dev/service/index';
 import { headerValue } from '../../../../dev/service/index';
 import { BUILD_SETTINGS } from './build-settings';
@@ -8,21 +8,17 @@ import {
   OTHER_GUEST_ID,
   countRequests,
   makeClient,
+  en,
   received,
-  startServices,
+  signedIn,
+  useServices,
 } from './business-client-test-helpers';
 import { BUSINESS_MESSAGES, CLIENT_PLATFORM, TEST_API_ENDPOINT } from './constants';
 import type { AppError } from './errors';
 
 let services: DevServices;
+useServices((started) => (services = started));
 
-beforeAll(async () => {
-  services = await startServices();
-});
-afterAll(() => services.close());
-beforeEach(() => services.control.reset());
-
-const en = (key: keyof typeof BUSINESS_MESSAGES) => BUSINESS_MESSAGES[key][1];
 const zh = (key: keyof typeof BUSINESS_MESSAGES) => BUSINESS_MESSAGES[key][0];
 
 async function failure(promise: Promise<unknown>): Promise<AppError> {
@@ -32,14 +28,6 @@ async function failure(promise: Promise<unknown>): Promise<AppError> {
     return error as AppError;
   }
   throw new Error('expected a failure');
-}
-
-async function signedIn(options: Parameters<typeof makeClient>[1] = {}) {
-  const made = makeClient(services, options);
-  await made.client.guestLogin(GUEST_ID);
-  made.sessions.length = 0;
-  services.control.clearRequests();
-  return made;
 }
 
 function fault(fault: Fault): void {
@@ -62,7 +50,7 @@ describe('construction', () => {
       accessToken: string;
       refreshToken: string;
     };
-    const user = { ...(await signedIn()).client.user! };
+    const user = { ...(await signedIn(services)).client.user! };
     const taken = makeClient(services, { session: { ...session, user } });
     expect(taken.client.user).toEqual(user);
     expect(taken.sessions).toEqual([]);
@@ -84,7 +72,7 @@ describe('construction', () => {
 
 describe('request', () => {
   it('sends the headers in their order with their values, a fresh request id each time', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     await client.freeDuration();
     await client.freeDuration();
     const [first, second] = services.control.requests({ path: '/v1/user/duration/free' });
@@ -241,7 +229,7 @@ describe('request', () => {
 
 describe('token renewal', () => {
   it('shares one renewal among concurrent expired account calls, each retrying once', async () => {
-    const { client, sessions } = await signedIn();
+    const { client, sessions } = await signedIn(services);
     services.control.action('business', 'expireAccessTokens');
     const results = await Promise.all(Array.from({ length: 5 }, () => client.freeDuration()));
     expect(results.every((result) => result.enabled)).toBe(true);
@@ -253,14 +241,14 @@ describe('token renewal', () => {
 
   it.each(['status', 'code'] as const)('renews on expiry signalled by %s', async (expiry) => {
     services.control.setState('business', { expiry });
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     services.control.action('business', 'expireAccessTokens');
     await client.inviteConfig();
     expect(countRequests(services, '/v1/base/refresh')).toBe(1);
   });
 
   it('keeps the session when the renewal fails with NETWORK', async () => {
-    const { client, sessions } = await signedIn();
+    const { client, sessions } = await signedIn(services);
     services.control.action('business', 'expireAccessTokens');
     fault({ path: '/v1/base/refresh', status: 502 });
     expect(await failure(client.freeDuration())).toMatchObject({ code: 'NETWORK' });
@@ -269,7 +257,7 @@ describe('token renewal', () => {
   });
 
   it('ends the session when the renewal is refused with a service code', async () => {
-    const { client, sessions } = await signedIn();
+    const { client, sessions } = await signedIn(services);
     services.control.action('business', 'expireAccessTokens');
     const refreshToken = client['refreshToken'] as string;
     fault({ path: '/v1/base/refresh', serviceCode: 10104, msg: 'refresh token invalid' });
@@ -281,7 +269,7 @@ describe('token renewal', () => {
   });
 
   it('ends the session without a second renewal when the retry expires again', async () => {
-    const { client, sessions } = await signedIn();
+    const { client, sessions } = await signedIn(services);
     fault({ path: '/v1/user/duration/free', status: 401, times: 2 });
     expect(await failure(client.freeDuration())).toMatchObject({ code: 'SESSION_EXPIRED' });
     expect(countRequests(services, '/v1/base/refresh')).toBe(1);
@@ -293,7 +281,7 @@ describe('token renewal', () => {
     const session = services.control.action('business', 'session', { guestId: GUEST_ID }) as {
       accessToken: string;
     };
-    const user = (await signedIn()).client.user!;
+    const user = (await signedIn(services)).client.user!;
     const { client, sessions } = makeClient(services, {
       session: { accessToken: session.accessToken, refreshToken: '', user },
     });
@@ -305,7 +293,7 @@ describe('token renewal', () => {
   });
 
   it('does not bring tokens back when the user signs out during the renewal', async () => {
-    const { client, sessions } = await signedIn();
+    const { client, sessions } = await signedIn(services);
     services.control.action('business', 'expireAccessTokens');
     fault({ path: '/v1/base/refresh', delayMs: 150 });
     const call = failure(client.freeDuration());
@@ -319,7 +307,7 @@ describe('token renewal', () => {
   });
 
   it('never renews for public requests', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     fault({ path: '/v1/game/tags', status: 401 });
     expect((await client.metadata()).warning).toBe(en('categories'));
     expect(countRequests(services, '/v1/base/refresh')).toBe(0);
@@ -434,7 +422,7 @@ describe('sign-in', () => {
 
 describe('session', () => {
   it('fails account calls with SESSION_EXPIRED when the session changed while in flight', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     fault({ path: '/v1/user/duration/free', delayMs: 100 });
     const call = failure(client.freeDuration());
     await received(services, '/v1/user/duration/free');
@@ -467,14 +455,14 @@ describe('session', () => {
   });
 
   it('signs out even when the service refuses the sign-out', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     fault({ path: '/v1/base/loginout', drop: true });
     await expect(client.logout()).resolves.toBeUndefined();
     expect(client.user).toBeNull();
   });
 
   it('reads the profile again and reports it', async () => {
-    const { client, sessions } = await signedIn();
+    const { client, sessions } = await signedIn(services);
     services.control.action('business', 'patchUser', { userId: 100001, fields: { nickname: 'Renamed' } });
     expect((await client.profile())?.nickname).toBe('Renamed');
     expect(client.user?.nickname).toBe('Renamed');
@@ -488,7 +476,7 @@ describe('session', () => {
   });
 
   it('gives null for the profile when the session ends during the read', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     fault({ path: '/v1/user/info', delayMs: 100 });
     const pending = client.profile();
     await received(services, '/v1/user/info');
@@ -497,7 +485,7 @@ describe('session', () => {
   });
 
   it('fails the profile with INVALID_RESPONSE without a user id, keeping the session', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     services.control.setState('business', { dataOverrides: { '/v1/user/info': { nickname: 'x' } } });
     expect(await failure(client.profile())).toMatchObject({
       code: 'INVALID_RESPONSE',
@@ -507,7 +495,7 @@ describe('session', () => {
   });
 
   it('ends the session when the profile read expires without a way to renew', async () => {
-    const { client, sessions } = await signedIn();
+    const { client, sessions } = await signedIn(services);
     fault({ path: '/v1/base/refresh', serviceCode: 10104 });
     services.control.action('business', 'expireAccessTokens');
     expect(await client.profile()).toBeNull();
@@ -515,14 +503,14 @@ describe('session', () => {
   });
 
   it('gives copies of the user record', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     const copy = client.user!;
     copy.nickname = 'changed';
     expect(client.user?.nickname).not.toBe('changed');
   });
 
   it('reads the avatar as an image address: unsafe ones are dropped', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedIn(services);
     for (const [avatar, expected] of [
       ['http://cdn.example/a.png', ''],
       ['https://user:secret@cdn.example/a.png', ''],

@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../../contracts/index';
 import { memoryShell } from '../../../shell/memory';
 import { Preferences, systemLanguage, type AccountSession, type SecretStorage } from './preferences';
 import { SettingsStore } from './settings-store';
+import { makeUser } from './test-records';
 
 let folder: string;
 let file: string;
@@ -19,7 +19,7 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const user = { id: 'user-1', nickname: 'Mira' } as UserRecord;
+const user = makeUser({ id: 'user-1' });
 const session: AccountSession = { accessToken: 'access-secret-1', refreshToken: 'refresh-secret-1', user };
 
 // Reversible but unreadable: the tokens must not show up in the document as they are.

@@ -7,6 +7,13 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
+// A fresh P-256 key for each certificate, written unencrypted so the tests' servers can read it.
+const NEW_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+
+async function readPair(base: string): Promise<ServerCertificate> {
+  return { key: await readFile(`${base}.key`, 'utf8'), cert: await readFile(`${base}.pem`, 'utf8') };
+}
+
 export interface Authority {
   name: string;
   keyFile: string;
@@ -43,11 +50,7 @@ export async function openCertificateWorkshop(): Promise<CertificateWorkshop> {
       await run('openssl', [
         'req',
         '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
+        ...NEW_KEY,
         '-keyout',
         keyFile,
         '-out',
@@ -70,11 +73,7 @@ export async function openCertificateWorkshop(): Promise<CertificateWorkshop> {
       await writeFile(`${base}.ext`, `subjectAltName=${alt}\nextendedKeyUsage=serverAuth\n`);
       await run('openssl', [
         'req',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
+        ...NEW_KEY,
         '-keyout',
         `${base}.key`,
         '-out',
@@ -100,7 +99,7 @@ export async function openCertificateWorkshop(): Promise<CertificateWorkshop> {
         '-out',
         `${base}.pem`,
       ]);
-      return { key: await readFile(`${base}.key`, 'utf8'), cert: await readFile(`${base}.pem`, 'utf8') };
+      return readPair(base);
     },
     async selfSigned(dns) {
       serial += 1;
@@ -108,11 +107,7 @@ export async function openCertificateWorkshop(): Promise<CertificateWorkshop> {
       await run('openssl', [
         'req',
         '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
+        ...NEW_KEY,
         '-keyout',
         `${base}.key`,
         '-out',
@@ -124,7 +119,7 @@ export async function openCertificateWorkshop(): Promise<CertificateWorkshop> {
         '-addext',
         `subjectAltName=DNS:${dns}`,
       ]);
-      return { key: await readFile(`${base}.key`, 'utf8'), cert: await readFile(`${base}.pem`, 'utf8') };
+      return readPair(base);
     },
     async dispose() {
       await rm(folder, { recursive: true, force: true });

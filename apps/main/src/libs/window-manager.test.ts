@@ -3,9 +3,9 @@ import { pathToFileURL } from 'node:url';
 import { app, type BrowserWindow, type Session } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryShell, type LoadOutcome } from '../../../shell/memory';
-import type { UserRecord } from '../../../contracts/index';
 import { BUILD_SETTINGS } from './build-settings';
 import type { AccountSession } from './preferences';
+import { makeUser } from './test-records';
 import {
   appLocations,
   businessClientSettings,
@@ -18,7 +18,7 @@ import {
 const session = (userId: string, accessToken = `access-${userId}`): AccountSession => ({
   accessToken,
   refreshToken: `refresh-${userId}`,
-  user: { id: userId, nickname: userId } as UserRecord,
+  user: makeUser({ id: userId, nickname: userId }),
 });
 
 function setup(options: WindowManagerOptions = {}, loads?: LoadOutcome) {

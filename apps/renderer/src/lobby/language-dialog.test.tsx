@@ -1,19 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Language } from '../../../contracts/index';
-import { fail, installStubBridge, ok } from '../test/stub-bridge';
+import { fail, installStubBridge, makeBootstrap, ok } from '../test/stub-bridge';
 import { component as LobbyRoute } from './index';
 
 async function openLanguageDialog(language: Language = 'en-US') {
   const stub = installStubBridge({
-    bootstrap: ok({
-      version: '1.0.0',
-      language,
-      user: null,
-      loginAvailable: true,
-      guestLoginAvailable: true,
-      purchaseAvailable: false,
-    }),
+    bootstrap: ok(makeBootstrap({ language })),
   });
   render(<LobbyRoute />);
   const button = await waitFor(() => {

@@ -1,21 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Banner, BootstrapInfo, GamesQuery } from '../../../contracts/index';
-import { fail, installStubBridge, makeGame, makeUser, ok } from '../test/stub-bridge';
+import { fail, installStubBridge, makeBootstrap, makeGame, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
 import { component as LobbyRoute } from './index';
-
-function bootstrapInfo(overrides: Partial<BootstrapInfo> = {}): BootstrapInfo {
-  return {
-    version: '1.0.0',
-    language: 'en-US',
-    user: null,
-    loginAvailable: true,
-    guestLoginAvailable: true,
-    purchaseAvailable: false,
-    ...overrides,
-  };
-}
 
 function pageOf(query: GamesQuery, count: number, hasMore: boolean) {
   const games = Array.from({ length: count }, (_, index) =>
@@ -29,7 +17,7 @@ function pageOf(query: GamesQuery, count: number, hasMore: boolean) {
 
 async function renderLobby(answers: StubAnswers = {}, bootstrap: Partial<BootstrapInfo> = {}) {
   const stub = installStubBridge({
-    bootstrap: ok(bootstrapInfo(bootstrap)),
+    bootstrap: ok(makeBootstrap(bootstrap)),
     games: (query) => pageOf(query, 3, false),
     ...answers,
   });
@@ -75,7 +63,7 @@ describe('LobbyPage start screen', () => {
     expect(error.closest('[data-error-message]')).toBeTruthy();
     expect(screen.queryByRole('navigation')).toBeNull();
 
-    stub.answer('bootstrap', ok(bootstrapInfo()));
+    stub.answer('bootstrap', ok(makeBootstrap()));
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByRole('navigation');
     expect(stub.bridge.bootstrap).toHaveBeenCalledTimes(2);

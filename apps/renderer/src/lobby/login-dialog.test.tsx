@@ -2,21 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it } from 'vitest';
 import type { BootstrapInfo } from '../../../contracts/index';
 import { brandImages } from '../game-image';
-import { fail, installStubBridge, makeUser, ok } from '../test/stub-bridge';
+import { fail, installStubBridge, makeBootstrap, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
 import { component as LobbyRoute } from './index';
 
 async function openLoginDialog(bootstrap: Partial<BootstrapInfo> = {}, answers: StubAnswers = {}) {
   const stub = installStubBridge({
-    bootstrap: ok({
-      version: '1.0.0',
-      language: 'en-US',
-      user: null,
-      loginAvailable: true,
-      guestLoginAvailable: true,
-      purchaseAvailable: false,
-      ...bootstrap,
-    }),
+    bootstrap: ok(makeBootstrap(bootstrap)),
     ...answers,
   });
   render(<LobbyRoute />);

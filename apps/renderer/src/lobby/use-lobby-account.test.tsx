@@ -3,7 +3,7 @@ import { act, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LOBBY_FILTER } from '../game-image/index';
 import { renderReadyLobby, settle } from '../test/render-lobby';
-import { fail, makeGame, makeUser, ok } from '../test/stub-bridge';
+import { fail, makeBootstrap, makeGame, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
 import { LOBBY_COPY } from './lobby-copy';
 import type { LobbyState as Lobby } from './use-lobby';
@@ -13,14 +13,7 @@ const ZH = LOBBY_COPY['zh-CN'];
 const SIGNED_IN = makeUser({ id: 'user-1', nickname: 'One' });
 
 const bootstrapWith = (user = SIGNED_IN): StubAnswers => ({
-  bootstrap: ok({
-    version: '1.0.0',
-    language: 'en-US',
-    user,
-    loginAvailable: true,
-    guestLoginAvailable: true,
-    purchaseAvailable: false,
-  }),
+  bootstrap: ok(makeBootstrap({ user })),
   profile: ok(user),
 });
 
@@ -62,14 +55,7 @@ describe('sign-in', () => {
     const lobby = await renderReadyLobby(
       'loginAvailableFalse' in answers
         ? {
-            bootstrap: ok({
-              version: '1',
-              language: 'en-US',
-              user: null,
-              loginAvailable: false,
-              guestLoginAvailable: true,
-              purchaseAvailable: false,
-            }),
+            bootstrap: ok(makeBootstrap({ version: '1', loginAvailable: false })),
           }
         : {},
     );

@@ -1,6 +1,13 @@
 import { onTestFinished, vi } from 'vitest';
 import type { Mock } from 'vitest';
-import type { GameRecord, IpcError, IpcResult, ShellBridge, UserRecord } from '../../../contracts/index';
+import type {
+  BootstrapInfo,
+  GameRecord,
+  IpcError,
+  IpcResult,
+  ShellBridge,
+  UserRecord,
+} from '../../../contracts/index';
 import {
   BRIDGE_REQUEST_METHODS,
   BRIDGE_SUBSCRIPTION_METHODS,
@@ -52,6 +59,19 @@ export function ok<T>(data: T): IpcResult<T> {
 
 export function fail(code: string, message = ''): { ok: false; error: IpcError } {
   return { ok: false, error: { code, message } };
+}
+
+/** The start answer of a signed-out English lobby with both sign-in methods and no purchases. */
+export function makeBootstrap(overrides: Partial<BootstrapInfo> = {}): BootstrapInfo {
+  return {
+    version: '1.0.0',
+    language: 'en-US',
+    user: null,
+    loginAvailable: true,
+    guestLoginAvailable: true,
+    purchaseAvailable: false,
+    ...overrides,
+  };
 }
 
 export function makeUser(overrides: Partial<UserRecord> = {}): UserRecord {
@@ -120,14 +140,7 @@ function defaultAnswers(): Required<StubAnswers> {
     reportAntongDiagnostic: ok(undefined),
     trackEvent: ok(undefined),
     reportPlayerTelemetry: ok(undefined),
-    bootstrap: ok({
-      version: '1.0.0',
-      language: 'en-US',
-      user: null,
-      loginAvailable: true,
-      guestLoginAvailable: true,
-      purchaseAvailable: false,
-    }),
+    bootstrap: ok(makeBootstrap()),
     gameDetail: (gameId) => ok(makeGame({ id: gameId })),
     launchGame: ok(undefined),
     cancelGameLaunch: ok(undefined),
