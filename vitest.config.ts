@@ -15,7 +15,13 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['apps/main/**/*.test.ts', 'apps/shell/**/*.test.ts', 'apps/bridge/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'apps/main/**/*.test.ts',
+            'apps/shell/**/*.test.ts',
+            'apps/bridge/**/*.test.ts',
+            'dev/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: ['**/*.chromium.test.ts', '**/node_modules/**'],
           env: { VELMORA_SHELL_BACKEND: 'memory' },
           testTimeout: 20_000,

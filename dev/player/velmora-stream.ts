@@ -32,7 +32,8 @@ export function runPlayer({ input, output, argv }: PlayerOptions): Promise<numbe
         lines.close();
         return;
       }
-      if (typeof id === 'string') write({ id, ok: false, error: { code: 'UNSUPPORTED', message: 'unsupported' } });
+      if (typeof id === 'string')
+        write({ id, ok: false, error: { code: 'UNSUPPORTED', message: 'unsupported' } });
     });
     lines.on('close', () => resolve(0));
   });
