@@ -1,0 +1,205 @@
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { Session } from '../core/session';
+import type { PermissionName, ResourceType } from '../core/types';
+import { isFileOriginUrl, readServedFile, toShellUrl } from './files';
+import type { ChromiumWindowHost } from './window-host';
+
+const noop = (): void => undefined;
+
+// Permissions a page may ask for, with the names Chromium's automation knows them by. Chromium offers no
+// event when a page asks, so the request handler is asked ahead, once per origin and session, before the
+// origin's first document loads; what it does not grant is denied.
+const PERMISSIONS: Array<{ name: PermissionName; grants: string[]; mediaTypes?: Array<'video' | 'audio'> }> =
+  [
+    { name: 'notifications', grants: ['notifications'] },
+    { name: 'geolocation', grants: ['geolocation'] },
+    { name: 'media', grants: ['camera', 'microphone'], mediaTypes: ['video', 'audio'] },
+    { name: 'midi', grants: ['midi'] },
+    { name: 'midiSysex', grants: ['midi-sysex'] },
+    { name: 'clipboard-read', grants: ['clipboard-read'] },
+    { name: 'clipboard-sanitized-write', grants: ['clipboard-write'] },
+    { name: 'storage-access', grants: ['storage-access'] },
+  ];
+
+const RESOURCE_TYPES: Record<string, ResourceType> = {
+  stylesheet: 'stylesheet',
+  image: 'image',
+  media: 'media',
+  font: 'font',
+  script: 'script',
+  xhr: 'xhr',
+  fetch: 'xhr',
+  eventsource: 'xhr',
+  websocket: 'webSocket',
+  ping: 'ping',
+  cspreport: 'cspReport',
+};
+
+/** Lower-level hooks of the backend that a session needs. */
+export interface SessionOwner {
+  hostOf(page: Page): ChromiumWindowHost | undefined;
+  decidePopup(page: Page, url: string): Promise<'allow' | 'deny'>;
+}
+
+/** One network session: a browser context with the session's request, certificate and permission hooks. */
+export class SessionHost {
+  readonly context: Promise<BrowserContext>;
+  private readonly decidedOrigins = new Map<string, Promise<void>>();
+
+  constructor(
+    readonly session: Session,
+    contextFactory: () => Promise<BrowserContext>,
+    private readonly owner: SessionOwner,
+  ) {
+    this.context = contextFactory().then(async (context) => {
+      await context.route('**/*', (route) => this.route(route));
+      return context;
+    });
+    this.context.catch(noop);
+  }
+
+  private async route(route: Route): Promise<void> {
+    try {
+      await this.handle(route);
+    } catch {
+      // The page or window went away while the request waited; there is nothing left to answer.
+      await route.continue().catch(noop);
+    }
+  }
+
+  private async handle(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    let page: Page | null;
+    let isMainFrame = false;
+    try {
+      const frame = request.frame();
+      page = frame.page();
+      isMainFrame = frame.parentFrame() === null;
+    } catch {
+      // Requests of service workers belong to no page.
+      page = null;
+    }
+    let host = page ? this.owner.hostOf(page) : undefined;
+    if (page && !host) {
+      if ((await this.owner.decidePopup(page, url)) === 'deny') {
+        await route.abort('blockedbyclient').catch(noop);
+        return;
+      }
+      host = this.owner.hostOf(page);
+    }
+
+    const isDocument = request.isNavigationRequest();
+    let extraHeaders: Record<string, string> = {};
+    if (host && isDocument && isMainFrame && !request.redirectedFrom()) {
+      const own = host.claimOwnNavigation(url);
+      if (own) extraHeaders = own.extraHeaders;
+      else if (!host.pageWillNavigate(url)) {
+        await route.abort('aborted');
+        return;
+      }
+      await this.preparePermissions(host, url);
+      // Changing a page's extra headers while its document request waits here aborts the request, so a
+      // navigation the page started gets them just after; loads main code asks for get them before.
+      if (!own) setImmediate(() => void host.prepareWebSocketHeaders(url).catch(noop));
+    }
+
+    if (isFileOriginUrl(url)) {
+      const served = request.method() === 'GET' ? await readServedFile(url) : null;
+      if (!served) {
+        if (host && isDocument && isMainFrame) host.noteMissingFile(url);
+        await route.abort('failed');
+        return;
+      }
+      await route.fulfill({
+        status: 200,
+        body: served.body,
+        contentType: served.contentType,
+        headers: { 'cache-control': 'no-cache' },
+      });
+      return;
+    }
+    if (!/^https?:/i.test(url)) {
+      await route.fallback();
+      return;
+    }
+
+    const hasHook = this.session.webRequest.hasBeforeSendHeaders;
+    if (!hasHook && Object.keys(extraHeaders).length === 0) {
+      await route.continue();
+      return;
+    }
+    const headers: Record<string, string> = {};
+    for (const { name, value } of await request.headersArray()) {
+      headers[name] = headers[name] !== undefined ? `${headers[name]}, ${value}` : value;
+    }
+    for (const [name, value] of Object.entries(extraHeaders)) {
+      for (const existing of Object.keys(headers))
+        if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+      headers[name] = value;
+    }
+    let outgoing = headers;
+    if (hasHook) {
+      const resourceType: ResourceType = isDocument
+        ? isMainFrame
+          ? 'mainFrame'
+          : 'subFrame'
+        : (RESOURCE_TYPES[request.resourceType()] ?? 'other');
+      const webContents = host?.webContents;
+      const outcome = await this.session.webRequest.runBeforeSendHeaders({
+        url,
+        method: request.method(),
+        resourceType,
+        requestHeaders: headers,
+        referrer: headers.Referer ?? headers.referer ?? '',
+        ...(webContents
+          ? { webContentsId: webContents.id, webContents, frame: isMainFrame ? webContents.mainFrame : null }
+          : {}),
+      });
+      if (outcome.cancel) {
+        await route.abort('blockedbyclient');
+        return;
+      }
+      outgoing = outcome.requestHeaders;
+    }
+    await route.continue({ headers: outgoing });
+  }
+
+  private preparePermissions(host: ChromiumWindowHost, url: string): Promise<void> {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return Promise.resolve();
+    }
+    const known = this.decidedOrigins.get(origin);
+    if (known) return known;
+    const deciding = (async () => {
+      const granted: string[] = [];
+      for (const permission of PERMISSIONS) {
+        const allowed = await this.session.requestPermission(
+          host.webContents,
+          permission.name,
+          {
+            requestingUrl: toShellUrl(url),
+            isMainFrame: true,
+            ...(permission.mediaTypes ? { mediaTypes: permission.mediaTypes } : {}),
+          },
+          false,
+        );
+        if (allowed) granted.push(...permission.grants);
+      }
+      const context = await this.context;
+      await context
+        .grantPermissions(granted, { origin })
+        .catch(() => context.grantPermissions([], { origin }).catch(noop));
+    })();
+    this.decidedOrigins.set(origin, deciding);
+    return deciding;
+  }
+
+  async close(): Promise<void> {
+    const context = await this.context.catch(() => null);
+    await context?.close().catch(noop);
+  }
+}

@@ -1,0 +1,585 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+import { LoadFailure, type LoadRequest, type WindowHost } from '../core/backend';
+import { WebFrameMain, type BrowserWindow, type WebContents } from '../core/browser-window';
+import { ipcMain } from '../core/ipc';
+import type { BrowserWindowConstructorOptions, Rectangle } from '../core/types';
+import { decodePayload, encodePayload } from '../core/wire';
+import { mainWorldScript } from '../page/cross-world';
+import { fetchServerCertificate } from './certificates';
+import { toPageUrl, toShellUrl } from './files';
+import { netErrorCode, netErrorName } from './net-errors';
+import type { SessionHost } from './session-host';
+
+const noop = (): void => undefined;
+const ISOLATED_WORLD = 'shell-preload';
+const BINDING = '__shellBinding';
+
+/** What the window host needs of the backend. */
+export interface WindowOwner {
+  browserSession(): Promise<CDPSession>;
+  forgetHost(host: ChromiumWindowHost): void;
+  watchPopup(popup: Page, opener: ChromiumWindowHost): void;
+  noteScreen(page: CDPSession): void;
+}
+
+interface ExecutionContextDescription {
+  id: number;
+  name: string;
+  auxData?: { frameId?: string; isDefault?: boolean };
+}
+
+interface FrameDescription {
+  id: string;
+  parentId?: string;
+  name?: string;
+  url: string;
+  urlFragment?: string;
+}
+
+interface FrameTree {
+  frame: FrameDescription;
+  childFrames?: FrameTree[];
+}
+
+const preloadCache = new Map<string, { mtimeMs: number; source: string }>();
+
+function readPreload(file: string): string {
+  const { mtimeMs } = statSync(file);
+  const cached = preloadCache.get(file);
+  if (cached && cached.mtimeMs === mtimeMs) return cached.source;
+  const source = readFileSync(file, 'utf8');
+  preloadCache.set(file, { mtimeMs, source });
+  return source;
+}
+
+/**
+ * The isolated world's start in every frame: reports the main frame's title (the browser tells no title
+ * changes in time), then sets up the private record the page side reads and runs the preload, if any.
+ */
+function isolatedWorldScript(
+  preload: string | null,
+  toMain: string,
+  toIsolated: string,
+  subframes: boolean,
+): string {
+  const preloadPart =
+    preload === null
+      ? ''
+      : `
+  if (window !== window.top && !${subframes}) return;
+  Object.defineProperty(globalThis, '__shellPage', {
+    value: { send: (message) => binding(message), toMain: ${JSON.stringify(toMain)}, toIsolated: ${JSON.stringify(toIsolated)} },
+    configurable: false,
+    enumerable: false,
+    writable: false,
+  });
+  try {
+${preload}
+  } catch (error) {
+    console.error('Unable to load preload script', error);
+  }`;
+  return `(() => {
+  const binding = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof binding !== 'function') return;
+  if (window === window.top) {
+    let last = '';
+    const report = () => {
+      const title = document.title;
+      if (title === last) return;
+      last = title;
+      binding(JSON.stringify({ t: 'title', title }));
+    };
+    const watch = () => {
+      report();
+      if (document.head) new MutationObserver(report).observe(document.head, { subtree: true, childList: true, characterData: true });
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
+    else watch();
+  }${preloadPart}
+})();`;
+}
+
+function withoutHash(url: string): string {
+  const index = url.indexOf('#');
+  return index < 0 ? url : url.slice(0, index);
+}
+
+/** One BrowserWindow as a real Chromium page (a tab in a window of its own). */
+export class ChromiumWindowHost implements WindowHost {
+  readonly ready: Promise<void>;
+  readonly webContents: WebContents;
+  page: Page | null = null;
+  cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private closed = false;
+  private readonly frames = new Map<string, WebFrameMain>();
+  private mainFrameId: string | null = null;
+  private readonly contextFrames = new Map<number, string>();
+  private readonly isolatedContexts = new Map<string, number>();
+  private ownNavigation: { url: string; extraHeaders: Record<string, string> } | null = null;
+  private loadsInFlight = 0;
+  private readonly missingFiles = new Set<string>();
+  private readonly refusedCertificates = new Map<string, string>();
+  private webSocketHeaders = '{}';
+  private lastTitle = '';
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly owner: WindowOwner,
+    private readonly sessionHost: SessionHost,
+    readonly window: BrowserWindow,
+    private readonly options: BrowserWindowConstructorOptions,
+    adopted: Page | null,
+  ) {
+    this.webContents = window.webContents;
+    this.ready = this.setup(adopted);
+    this.ready.catch((error: unknown) => {
+      process.stderr.write(`[shell] A window could not be opened: ${String(error)}\n`);
+    });
+  }
+
+  private async setup(adopted: Page | null): Promise<void> {
+    const context = await this.sessionHost.context;
+    const page = adopted ?? (await context.newPage());
+    this.page = page;
+    if (this.closed) {
+      await page.close().catch(noop);
+      return;
+    }
+    const cdp = await context.newCDPSession(page);
+    this.cdp = cdp;
+    cdp.on(
+      'Runtime.executionContextCreated',
+      ({ context: created }: { context: ExecutionContextDescription }) => {
+        const frameId = created.auxData?.frameId;
+        if (!frameId || created.name !== ISOLATED_WORLD || created.auxData?.isDefault) return;
+        this.contextFrames.set(created.id, frameId);
+        this.isolatedContexts.set(frameId, created.id);
+      },
+    );
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
+      const frameId = this.contextFrames.get(executionContextId);
+      this.contextFrames.delete(executionContextId);
+      if (frameId && this.isolatedContexts.get(frameId) === executionContextId)
+        this.isolatedContexts.delete(frameId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      this.contextFrames.clear();
+      this.isolatedContexts.clear();
+    });
+    cdp.on(
+      'Runtime.bindingCalled',
+      (event: { name: string; payload: string; executionContextId: number }) => {
+        if (event.name === BINDING) this.bindingCalled(event.payload, event.executionContextId);
+      },
+    );
+    cdp.on('Page.frameAttached', (event: { frameId: string; parentFrameId?: string }) =>
+      this.frameAttached(event.frameId, event.parentFrameId),
+    );
+    cdp.on('Page.frameNavigated', ({ frame }: { frame: FrameDescription }) => this.frameNavigated(frame));
+    cdp.on('Page.frameDetached', ({ frameId }: { frameId: string }) => {
+      this.frames.get(frameId)?.detach();
+      this.frames.delete(frameId);
+    });
+    cdp.on(
+      'Security.certificateError',
+      (event: { eventId: number; errorType: string; requestURL: string }) => {
+        void this.certificateError(event);
+      },
+    );
+
+    const preloadFile = this.options.webPreferences?.preload;
+    const preload = preloadFile ? readPreload(preloadFile) : null;
+    const toMain = `shell-${randomBytes(12).toString('hex')}`;
+    const toIsolated = `shell-${randomBytes(12).toString('hex')}`;
+    const subframes = this.options.webPreferences?.nodeIntegrationInSubFrames === true;
+    const isolated = (): Promise<unknown> =>
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: isolatedWorldScript(preload, toMain, toIsolated, subframes),
+        worldName: ISOLATED_WORLD,
+      });
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: ISOLATED_WORLD }),
+      cdp
+        .send('Security.enable')
+        .then(() => cdp.send('Security.setOverrideCertificateErrors', { override: true })),
+      cdp.send('Page.getFrameTree').then(({ frameTree }) => this.readFrameTree(frameTree as FrameTree)),
+      cdp.send('Target.getTargetInfo').then(({ targetInfo }) => this.placeWindow(targetInfo.targetId)),
+      // The main world's half of the bridge must come first: init scripts run in the order they were added.
+      preload === null
+        ? isolated()
+        : cdp
+            .send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldScript(toMain, toIsolated) })
+            .then(isolated),
+    ]);
+    this.owner.noteScreen(cdp);
+
+    page.on('load', () => {
+      if (this.loadsInFlight === 0 && !this.closed) this.webContents.pageLoaded(toShellUrl(page.url()));
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && this.loadsInFlight === 0)
+        this.webContents.urlChanged(toShellUrl(frame.url()));
+    });
+    page.on('requestfailed', (request) => {
+      if (this.loadsInFlight > 0 || !request.isNavigationRequest()) return;
+      try {
+        if (request.frame() !== page.mainFrame()) return;
+      } catch {
+        return;
+      }
+      const name = netErrorName(request.failure()?.errorText ?? '');
+      if (name === 'ERR_ABORTED') return;
+      this.webContents.pageLoadFailed(
+        new LoadFailure(netErrorCode(name), name, toShellUrl(request.url())),
+        true,
+      );
+    });
+    page.on('crash', () => this.webContents.renderProcessGone({ reason: 'crashed', exitCode: -1 }));
+    page.on('popup', (popup) => this.owner.watchPopup(popup, this));
+    page.on('close', () => {
+      if (this.closed) return;
+      // The user closed the real window: main code hears 'close' and 'closed' as for a close box, but it
+      // cannot keep a window the browser has already closed.
+      this.closed = true;
+      this.window.close();
+      if (!this.window.isDestroyed()) this.window.destroy();
+    });
+  }
+
+  private readFrameTree(tree: FrameTree): void {
+    this.mainFrameId = tree.frame.id;
+    this.frames.set(tree.frame.id, this.webContents.mainFrame);
+    const visit = (node: FrameTree): void => {
+      for (const child of node.childFrames ?? []) {
+        this.frameAttached(child.frame.id, node.frame.id);
+        this.frameNavigated(child.frame);
+        visit(child);
+      }
+    };
+    visit(tree);
+  }
+
+  private frameAttached(frameId: string, parentFrameId: string | undefined): void {
+    if (this.frames.has(frameId)) return;
+    const parent = parentFrameId ? this.frames.get(parentFrameId) : undefined;
+    if (!parent) return;
+    this.frames.set(frameId, new WebFrameMain(parent.processId, parent));
+  }
+
+  private frameNavigated(frame: FrameDescription): void {
+    const url = toShellUrl(frame.url + (frame.urlFragment ?? ''));
+    if (!frame.parentId) {
+      if (this.mainFrameId === null) {
+        this.mainFrameId = frame.id;
+        this.frames.set(frame.id, this.webContents.mainFrame);
+      }
+      this.webContents.mainFrame.update(url, frame.name ?? '');
+      return;
+    }
+    this.frameAttached(frame.id, frame.parentId);
+    this.frames.get(frame.id)?.update(url, frame.name ?? '');
+  }
+
+  private async placeWindow(targetId: string): Promise<void> {
+    const browser = await this.owner.browserSession();
+    const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
+    this.windowId = windowId;
+    const bounds = this.window.getBounds();
+    await browser
+      .send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          left: bounds.x,
+          top: bounds.y,
+          width: bounds.width,
+          height: bounds.height,
+          windowState: 'normal',
+        },
+      })
+      .catch(noop);
+    if (!this.window.isVisible() || this.window.isMinimized()) await this.setWindowState('minimized');
+    else if (this.window.isFullScreen()) await this.setWindowState('fullscreen');
+  }
+
+  private async setWindowState(
+    windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen',
+  ): Promise<void> {
+    if (this.windowId === null) return;
+    const browser = await this.owner.browserSession();
+    await browser
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } })
+      .catch(noop);
+  }
+
+  /** Runs window operations in order, after the page exists; failures (a window gone) are dropped. */
+  private enqueue(operation: () => Promise<unknown>): void {
+    this.chain = this.chain
+      .then(() => this.ready)
+      .then(() => (this.closed ? undefined : operation()))
+      .catch(noop);
+  }
+
+  // WindowHost
+
+  async load(request: LoadRequest): Promise<void> {
+    await this.ready;
+    const page = this.page;
+    const cdp = this.cdp;
+    if (this.closed || !page || !cdp) throw new LoadFailure(-3, 'ERR_ABORTED', request.url);
+    const pageUrl = toPageUrl(request.url);
+    await this.chain;
+    if (request.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: request.userAgent });
+    await this.prepareWebSocketHeaders(pageUrl);
+    this.ownNavigation = { url: pageUrl, extraHeaders: request.extraHeaders };
+    this.missingFiles.delete(withoutHash(pageUrl));
+    this.loadsInFlight += 1;
+    try {
+      await page.goto(pageUrl, { waitUntil: 'load', timeout: 0 });
+    } catch (error) {
+      let name = netErrorName(error instanceof Error ? error.message : String(error));
+      if (this.missingFiles.has(withoutHash(pageUrl))) name = 'ERR_FILE_NOT_FOUND';
+      else if (name === 'ERR_ABORTED') name = this.refusedCertificates.get(new URL(pageUrl).origin) ?? name;
+      throw new LoadFailure(netErrorCode(name), name, request.url);
+    } finally {
+      this.loadsInFlight -= 1;
+      if (this.ownNavigation?.url === pageUrl) this.ownNavigation = null;
+    }
+  }
+
+  show(activate: boolean): void {
+    this.enqueue(async () => {
+      await this.setWindowState(this.window.isFullScreen() ? 'fullscreen' : 'normal');
+      if (activate) await this.page?.bringToFront();
+    });
+  }
+
+  hide(): void {
+    // A window cannot be unmapped through the browser; minimised is the nearest to hidden.
+    this.enqueue(() => this.setWindowState('minimized'));
+  }
+
+  focus(): void {
+    this.enqueue(async () => {
+      await this.setWindowState(this.window.isFullScreen() ? 'fullscreen' : 'normal');
+      await this.page?.bringToFront();
+    });
+  }
+
+  blur(): void {}
+
+  minimize(): void {
+    this.enqueue(() => this.setWindowState('minimized'));
+  }
+
+  restore(): void {
+    this.enqueue(() => this.setWindowState('normal'));
+  }
+
+  setFullScreen(flag: boolean): void {
+    this.enqueue(() => this.setWindowState(flag ? 'fullscreen' : 'normal'));
+  }
+
+  setBounds(bounds: Rectangle): void {
+    this.enqueue(async () => {
+      if (
+        this.windowId === null ||
+        this.window.isMinimized() ||
+        this.window.isFullScreen() ||
+        !this.window.isVisible()
+      )
+        return;
+      const browser = await this.owner.browserSession();
+      await browser.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+      });
+    });
+  }
+
+  setTitle(): void {}
+
+  setUserAgent(userAgent: string): void {
+    this.enqueue(() => this.cdp?.send('Emulation.setUserAgentOverride', { userAgent }) ?? Promise.resolve());
+  }
+
+  send(channel: string, encodedArgs: string): void {
+    void this.ready.then(() => {
+      const contextId = this.mainFrameId ? this.isolatedContexts.get(this.mainFrameId) : undefined;
+      if (contextId === undefined || this.closed || !this.cdp) return;
+      this.cdp
+        .send('Runtime.evaluate', {
+          contextId,
+          expression: `globalThis.__shellPage?.deliver?.(${JSON.stringify(channel)}, ${JSON.stringify(encodedArgs)})`,
+        })
+        .catch(noop);
+    }, noop);
+  }
+
+  async executeJavaScript(code: string, userGesture: boolean): Promise<unknown> {
+    await this.ready;
+    if (this.closed || !this.cdp) throw new Error('Object has been destroyed');
+    const result = await this.cdp.send('Runtime.evaluate', {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture,
+    });
+    if (result.exceptionDetails) {
+      const description = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;
+      throw new Error(description.split('\n')[0] ?? description);
+    }
+    return result.result.value;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.owner.forgetHost(this);
+    void this.ready.then(
+      () => this.page?.close().catch(noop),
+      () => undefined,
+    );
+  }
+
+  // Requests of this page, from the session's router.
+
+  /** The request starts a load main code asked for: its extra headers, or null for a page's own navigation. */
+  claimOwnNavigation(url: string): { extraHeaders: Record<string, string> } | null {
+    const own = this.ownNavigation;
+    if (!own || withoutHash(own.url) !== withoutHash(url)) return null;
+    this.ownNavigation = null;
+    return { extraHeaders: own.extraHeaders };
+  }
+
+  /** The page navigates by itself: main code may refuse it in 'will-navigate'. */
+  pageWillNavigate(url: string): boolean {
+    if (this.closed) return false;
+    return this.webContents.willNavigate(toShellUrl(url));
+  }
+
+  noteMissingFile(url: string): void {
+    this.missingFiles.add(withoutHash(url));
+  }
+
+  /**
+   * WebSocket handshakes pass no request router, so the session's header hook is run for the document's
+   * WebSocket address and its result is given to the page as extra headers, which reach every WebSocket
+   * handshake (and, harmlessly, every other request, where the router sets the final headers).
+   */
+  async prepareWebSocketHeaders(documentUrl: string): Promise<void> {
+    const page = this.page;
+    if (!page || !this.webContents.session.webRequest.hasBeforeSendHeaders) return;
+    let webSocketUrl: string;
+    try {
+      const parsed = new URL(documentUrl);
+      parsed.protocol = parsed.protocol === 'https:' ? 'wss:' : 'ws:';
+      parsed.hash = '';
+      webSocketUrl = parsed.href;
+    } catch {
+      return;
+    }
+    const outcome = await this.webContents.session.webRequest.runBeforeSendHeaders({
+      url: webSocketUrl,
+      method: 'GET',
+      resourceType: 'webSocket',
+      requestHeaders: {},
+      webContentsId: this.webContents.id,
+      webContents: this.webContents,
+      frame: this.webContents.mainFrame,
+    });
+    const headers = outcome.cancel ? {} : outcome.requestHeaders;
+    const serialized = JSON.stringify(headers);
+    if (serialized === this.webSocketHeaders) return;
+    this.webSocketHeaders = serialized;
+    await page.setExtraHTTPHeaders(headers).catch(noop);
+  }
+
+  private bindingCalled(payload: string, executionContextId: number): void {
+    const frameId = this.contextFrames.get(executionContextId);
+    const frame = frameId ? this.frames.get(frameId) : undefined;
+    if (!frame || this.closed) return;
+    let message: { t?: unknown; id?: unknown; channel?: unknown; args?: unknown };
+    try {
+      message = JSON.parse(payload) as typeof message;
+    } catch {
+      return;
+    }
+    if (
+      message.t === 'title' &&
+      frame === this.webContents.mainFrame &&
+      typeof (message as { title?: unknown }).title === 'string'
+    ) {
+      const title = (message as { title: string }).title;
+      if (title && title !== this.lastTitle) {
+        this.lastTitle = title;
+        this.webContents.titleUpdated(title);
+      }
+      return;
+    }
+    if (message.t !== 'invoke' || typeof message.id !== 'number' || typeof message.channel !== 'string')
+      return;
+    const { id, channel } = message;
+    const settle = (ok: boolean, text: string): void => {
+      if (this.closed || !this.cdp) return;
+      this.cdp
+        .send('Runtime.evaluate', {
+          contextId: executionContextId,
+          expression: `globalThis.__shellPage?.settle?.(${id}, ${ok}, ${JSON.stringify(text)})`,
+        })
+        .catch(noop);
+    };
+    let args: unknown[];
+    try {
+      const decoded = decodePayload(String(message.args));
+      args = Array.isArray(decoded) ? decoded : [];
+    } catch {
+      settle(false, `Error invoking remote method '${channel}': Error: An object could not be cloned.`);
+      return;
+    }
+    ipcMain.dispatch(this.webContents, frame, channel, args).then(
+      (result) => settle(true, encodePayload(result)),
+      (error: unknown) => settle(false, error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  private async certificateError(event: {
+    eventId: number;
+    errorType: string;
+    requestURL: string;
+  }): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    let action: 'continue' | 'cancel' = 'cancel';
+    let origin = '';
+    try {
+      const target = new URL(event.requestURL);
+      origin = target.origin;
+      const session = this.webContents.session;
+      if (session.hasCertificateVerifyProc) {
+        const hostname = target.hostname.replace(/^\[|\]$/g, '');
+        const port = Number(target.port || 443);
+        const certificate = await fetchServerCertificate(hostname, port);
+        if (certificate) {
+          const verdict = await session.verifyCertificate({
+            hostname,
+            certificate,
+            validatedCertificate: certificate,
+            isIssuedByKnownRoot: false,
+            verificationResult: `net::${event.errorType}`,
+            errorCode: netErrorCode(event.errorType),
+          });
+          if (verdict === 0) action = 'continue';
+        }
+      }
+    } catch {
+      action = 'cancel';
+    }
+    if (action === 'cancel' && origin) this.refusedCertificates.set(origin, event.errorType);
+    await cdp.send('Security.handleCertificateError', { eventId: event.eventId, action }).catch(noop);
+  }
+}
