@@ -207,6 +207,13 @@ describe('search', () => {
     expect(trackedEvents(stub).filter((event) => event.name === 'view_game_list')).toHaveLength(1);
   });
 
+  it.each(['$&', "$'", '$`', '$$'])('shows the query %s in the heading as it was typed', async (query) => {
+    const { result } = await renderReadyLobby();
+    act(() => result.current.setSearch(`a${query}b`));
+    act(() => result.current.submitSearch());
+    expect(result.current.sectionTitle).toBe(`Search results for “a${query}b”`);
+  });
+
   it('sends no search_game for a failed search, nor after its retry', async () => {
     const { result, stub } = await renderReadyLobby();
     stub.answer('games', fail('UNEXPECTED', 'Something went wrong.'));

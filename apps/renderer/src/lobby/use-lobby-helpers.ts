@@ -69,7 +69,8 @@ export function sectionTitleOf(
 ): string {
   switch (filter.section) {
     case 'search':
-      return copy.searchResults.replace('{query}', filter.query);
+      // A function replacement, so "$&" and the like in the query stay as typed.
+      return copy.searchResults.replace('{query}', () => filter.query);
     case 'latest':
       return copy.latestGames;
     case 'category':
