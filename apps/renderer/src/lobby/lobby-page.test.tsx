@@ -355,12 +355,13 @@ describe('LobbyPage banners', () => {
     expect(document.querySelector('[data-page-notice]')).toBeNull();
   });
 
-  it('uses the fallback text when the bridge call itself fails', async () => {
+  it.each([
+    { name: 'the bridge call itself fails', openWebPage: () => Promise.reject(new Error('no handler')) },
+    { name: 'the failure has no text', openWebPage: fail('UNEXPECTED', '') },
+  ])('uses the fallback text when $name', async ({ openWebPage }) => {
     const { slide } = await renderWithBanner(
       banner({ jumpType: 'nativeUrl', jumpUrl: 'https://promo.test/d' }),
-      {
-        openWebPage: () => Promise.reject(new Error('no handler')),
-      },
+      { openWebPage },
     );
     fireEvent.click(slide);
     const notice = await findElement('[data-page-notice]');

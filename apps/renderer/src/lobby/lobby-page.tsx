@@ -33,6 +33,7 @@ import { navCopy, storeNavCopy } from './lobby-copy';
 import type { LobbyCopy, NavCopy } from './lobby-copy';
 import { LoginDialog } from './login-dialog';
 import { useLobby } from './use-lobby';
+import { failureText } from './use-lobby-helpers';
 import type { LobbyState, SelectedGame } from './use-lobby-types';
 
 export type LobbyTab = 'hall' | 'store' | 'welfare' | 'messages';
@@ -191,7 +192,7 @@ export function LobbyPage() {
           : desktopBridge.openExternal(banner.jumpUrl),
       copy.requestFailed,
     );
-    if (!result.ok) lobby.setNotice(result.error.message);
+    if (!result.ok) lobby.setNotice(failureText(result.error, copy.requestFailed));
   };
 
   const userKey = user?.id || 'guest';
