@@ -184,6 +184,16 @@ describe('BannerCarousel', () => {
     expect(onSelect).toHaveBeenCalledWith(banners[1]);
   });
 
+  it('names the banner button by its title, or by its position when the title is empty', () => {
+    const banners = [makeBanners(1)[0]!, { ...makeBanners(2)[1]!, title: '' }];
+    const { container, getAllByRole } = renderCarousel(banners);
+    const slide = () => container.querySelector('.banner-carousel__slide');
+    expect(getAllByRole('button', { name: 'b 1' })).toEqual([slide()]);
+    advance(BANNER_INTERVAL_MS);
+    // The second dot carries the same name.
+    expect(getAllByRole('button', { name: 'Banner 2' })).toContain(slide());
+  });
+
   it('stops its timer when it goes away', () => {
     const { unmount, environment } = renderCarousel(makeBanners(2));
     unmount();

@@ -73,6 +73,8 @@ export function BannerCarousel({
       <button
         type="button"
         className="banner-carousel__slide"
+        // The picture's title names the button; an untitled banner is named by its position instead.
+        aria-label={current.title === '' ? `${copy.banner} ${index + 1}` : undefined}
         data-banner-index={index}
         onClick={() => onSelect(current)}
       >
