@@ -393,6 +393,17 @@ describe('business windows', () => {
     manager.closeBusinessWindows();
     expect(memoryShell.windows()).toEqual([shellWindow(manager.currentMainWindow)]);
   });
+
+  it('closes a business window whose page refuses to unload', async () => {
+    const { manager } = await withMain();
+    await manager.openBusinessWindow('https://www.velmora.example/invite?token=t', 'Invite');
+    const [record] = businessRecords(manager.currentMainWindow!);
+    // What a page's beforeunload veto does to an ordinary close.
+    record!.window.on('close', (event: { preventDefault(): void }) => event.preventDefault());
+    manager.closeBusinessWindows();
+    expect(record!.window.isDestroyed()).toBe(true);
+    expect(memoryShell.windows()).toEqual([shellWindow(manager.currentMainWindow)]);
+  });
 });
 
 describe('session changes', () => {

@@ -295,9 +295,11 @@ export class WindowManager {
     }
   }
 
+  // Destroyed rather than asked to close: a service page can refuse to unload, and a page opened with the
+  // previous user's token must not outlive a sign-out or a change of account.
   closeBusinessWindows(): void {
     for (const window of [...this.businessWindows]) {
-      if (!window.isDestroyed()) window.close();
+      if (!window.isDestroyed()) window.destroy();
     }
   }
 
