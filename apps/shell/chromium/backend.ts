@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { app } from '../core/app';
 import { runtime, type SafeStorageBackend, type ShellBackend, type WindowHost } from '../core/backend';
 import { BrowserWindow } from '../core/browser-window';
@@ -101,6 +101,8 @@ export class ChromiumBackend implements ShellBackend {
   private readonly popupDecisions = new Map<Page, Promise<'allow' | 'deny'>>();
   private adoptNext: Page | null = null;
   private systemInfo: SystemInfo | null = null;
+  private headed = false;
+  private contextChain: Promise<unknown> = Promise.resolve();
   private screenDisplays: Display[] = [
     display({ x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1080 }, 1),
   ];
@@ -133,6 +135,7 @@ export class ChromiumBackend implements ShellBackend {
         remoteDebuggingPort: app.commandLine.getSwitchValue('remote-debugging-port'),
       });
       if (plan.headless) console.log('No display: windows run headless.');
+      this.headed = !plan.headless;
       this.browser = launchChromium(plan).then(async (browser) => {
         this.browserCdp = browser.newBrowserCDPSession();
         const cdp = await this.browserCdp;
@@ -161,24 +164,35 @@ export class ChromiumBackend implements ShellBackend {
   private sessionHost(session: Session): SessionHost {
     let host = this.sessions.get(session);
     if (!host) {
-      host = new SessionHost(
-        session,
-        async () => {
-          const browser = await this.launch();
-          return browser.newContext({
-            viewport: null,
-            serviceWorkers: 'block',
-            userAgent: this.defaultUserAgent || undefined,
-          });
-        },
-        {
-          hostOf: (page) => this.pageHosts.get(page),
-          decidePopup: (page, url) => this.decidePopup(page, url),
-        },
-      );
+      host = new SessionHost(session, () => this.newContext(), {
+        headed: () => this.headed,
+        hostOf: (page) => this.pageHosts.get(page),
+        decidePopup: (page, url) => this.decidePopup(page, url),
+        browserSession: () => this.browserSession(),
+      });
       this.sessions.set(session, host);
     }
     return host;
+  }
+
+  /** A browser context, with the browser's id for it (found by comparing the list before and after). */
+  private newContext(): Promise<{ context: BrowserContext; browserContextId: string | null }> {
+    const created = this.contextChain.then(async () => {
+      const browser = await this.launch();
+      const cdp = await this.browserSession();
+      const before = new Set((await cdp.send('Target.getBrowserContexts')).browserContextIds);
+      const context = await browser.newContext({
+        viewport: null,
+        serviceWorkers: 'block',
+        userAgent: this.defaultUserAgent || undefined,
+      });
+      const added = (await cdp.send('Target.getBrowserContexts')).browserContextIds.filter(
+        (id) => !before.has(id),
+      );
+      return { context, browserContextId: added.length === 1 ? (added[0] ?? null) : null };
+    });
+    this.contextChain = created.catch(noop);
+    return created;
   }
 
   sessionCreated(session: Session): void {

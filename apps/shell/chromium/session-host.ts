@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { Session } from '../core/session';
 import type { PermissionName, ResourceType } from '../core/types';
 import { isFileOriginUrl, readServedFile, toShellUrl } from './files';
@@ -37,25 +37,55 @@ const RESOURCE_TYPES: Record<string, ResourceType> = {
 
 /** Lower-level hooks of the backend that a session needs. */
 export interface SessionOwner {
+  headed(): boolean;
   hostOf(page: Page): ChromiumWindowHost | undefined;
   decidePopup(page: Page, url: string): Promise<'allow' | 'deny'>;
+  browserSession(): Promise<CDPSession>;
 }
+
+let windowCounter = 0;
 
 /** One network session: a browser context with the session's request, certificate and permission hooks. */
 export class SessionHost {
   readonly context: Promise<BrowserContext>;
+  private browserContextId: string | null = null;
   private readonly decidedOrigins = new Map<string, Promise<void>>();
 
   constructor(
     readonly session: Session,
-    contextFactory: () => Promise<BrowserContext>,
+    contextFactory: () => Promise<{ context: BrowserContext; browserContextId: string | null }>,
     private readonly owner: SessionOwner,
   ) {
-    this.context = contextFactory().then(async (context) => {
+    this.context = contextFactory().then(async ({ context, browserContextId }) => {
+      this.browserContextId = browserContextId;
       await context.route('**/*', (route) => this.route(route));
       return context;
     });
     this.context.catch(noop);
+  }
+
+  /**
+   * A page for a new window. With a display every page gets a window of its own (a new page of a context
+   * would be a tab of the context's window, and hiding one window would hide them all); headless, tabs
+   * behave as separate windows already and are cheaper to make.
+   */
+  async newPage(): Promise<Page> {
+    const context = await this.context;
+    const browserContextId = this.browserContextId;
+    if (!this.owner.headed() || browserContextId === null || context.pages().length === 0)
+      return context.newPage();
+    const marker = `shell-window-${++windowCounter}`;
+    const created = context.waitForEvent('page', {
+      predicate: (page) => page.url().includes(marker),
+      timeout: 30_000,
+    });
+    const browser = await this.owner.browserSession();
+    await browser.send('Target.createTarget', {
+      url: `about:blank#${marker}`,
+      browserContextId,
+      newWindow: true,
+    });
+    return created;
   }
 
   private async route(route: Route): Promise<void> {

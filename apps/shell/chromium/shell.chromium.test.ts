@@ -20,6 +20,7 @@ let server: http.Server;
 let base: string;
 const seenHeaders = new Map<string, string[]>();
 const visited: string[] = [];
+let gpuUpdates = 0;
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown): void => {
   unhandled.push(reason);
@@ -102,6 +103,7 @@ beforeAll(async () => {
   process.on('unhandledRejection', onUnhandled);
   process.env.VELMORA_SHELL_BACKEND = 'chromium';
   shell = await import('../index');
+  shell.app.on('gpu-info-update', () => (gpuUpdates += 1));
   controller = (await import('./controller')).chromiumShell;
   controller.setExitHandler(() => undefined);
   // As in Electron, the app would quit when its last window closes; these tests open and close many.
@@ -501,6 +503,9 @@ describe('the shell around the pages', () => {
   });
 
   it('reports GPU information once after start and merges the feature switches', async () => {
+    for (let waited = 0; gpuUpdates === 0 && waited < 50; waited += 1)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(gpuUpdates).toBe(1);
     const info = (await shell.app.getGPUInfo('basic')) as { gpuDevice: unknown[] };
     expect(Array.isArray(info.gpuDevice)).toBe(true);
     expect(Object.keys(shell.app.getGPUFeatureStatus())).toContain('webgl');

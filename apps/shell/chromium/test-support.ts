@@ -1,12 +1,23 @@
 // Helpers for the shell's browser tests and its bench: bundles of small preloads and host programs.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-export const SHELL_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const REPOSITORY_ROOT = path.resolve(SHELL_ROOT, '..', '..');
+// Found by walking up, so that the helpers also work from a bundle elsewhere in the repository.
+function repositoryRoot(): string {
+  for (const start of [path.dirname(fileURLToPath(import.meta.url)), process.cwd()]) {
+    for (let folder = start; ; folder = path.dirname(folder)) {
+      if (existsSync(path.join(folder, 'apps', 'shell', 'index.ts'))) return folder;
+      if (path.dirname(folder) === folder) break;
+    }
+  }
+  throw new Error('The repository root was not found');
+}
+
+export const REPOSITORY_ROOT = repositoryRoot();
+export const SHELL_ROOT = path.join(REPOSITORY_ROOT, 'apps', 'shell');
 
 /**
  * A scratch folder inside the repository (under node_modules, which git ignores), so that programs built

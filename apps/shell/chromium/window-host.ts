@@ -15,6 +15,9 @@ import type { SessionHost } from './session-host';
 const noop = (): void => undefined;
 const ISOLATED_WORLD = 'shell-preload';
 const BINDING = '__shellBinding';
+// One unchanging function text, so that the page compiles it once.
+const SETTLE_FUNCTION = 'function (id, ok, text) { globalThis.__shellPage?.settle?.(id, ok, text); }';
+const DELIVER_FUNCTION = 'function (channel, args) { globalThis.__shellPage?.deliver?.(channel, args); }';
 
 /** What the window host needs of the backend. */
 export interface WindowOwner {
@@ -142,7 +145,7 @@ export class ChromiumWindowHost implements WindowHost {
 
   private async setup(adopted: Page | null): Promise<void> {
     const context = await this.sessionHost.context;
-    const page = adopted ?? (await context.newPage());
+    const page = adopted ?? (await this.sessionHost.newPage());
     this.page = page;
     if (this.closed) {
       await page.close().catch(noop);
@@ -412,9 +415,10 @@ export class ChromiumWindowHost implements WindowHost {
       const contextId = this.mainFrameId ? this.isolatedContexts.get(this.mainFrameId) : undefined;
       if (contextId === undefined || this.closed || !this.cdp) return;
       this.cdp
-        .send('Runtime.evaluate', {
-          contextId,
-          expression: `globalThis.__shellPage?.deliver?.(${JSON.stringify(channel)}, ${JSON.stringify(encodedArgs)})`,
+        .send('Runtime.callFunctionOn', {
+          executionContextId: contextId,
+          functionDeclaration: DELIVER_FUNCTION,
+          arguments: [{ value: channel }, { value: encodedArgs }],
         })
         .catch(noop);
     }, noop);
@@ -527,9 +531,10 @@ export class ChromiumWindowHost implements WindowHost {
     const settle = (ok: boolean, text: string): void => {
       if (this.closed || !this.cdp) return;
       this.cdp
-        .send('Runtime.evaluate', {
-          contextId: executionContextId,
-          expression: `globalThis.__shellPage?.settle?.(${id}, ${ok}, ${JSON.stringify(text)})`,
+        .send('Runtime.callFunctionOn', {
+          executionContextId,
+          functionDeclaration: SETTLE_FUNCTION,
+          arguments: [{ value: id }, { value: ok }, { value: text }],
         })
         .catch(noop);
     };
