@@ -68,11 +68,12 @@ function scene(raster: Raster, seed: number): void {
   raster.rect(0, base, raster.width, raster.height - base, hsl(hue + 20, 0.4, 0.1));
 }
 
-function titleBand(raster: Raster, title: string, height: number): void {
-  raster.rect(0, raster.height - height, raster.width, height, NIGHT, 0.6);
+function titleBand(raster: Raster, title: string, height: number, bottom = 0): void {
+  const top = raster.height - height - bottom;
+  raster.rect(0, top, raster.width, height, NIGHT, 0.6);
   let scale = Math.max(1, Math.floor((height * 0.45) / 7));
   while (scale > 1 && Raster.textWidth(title, scale) > raster.width - 2 * height * 0.3) scale -= 1;
-  const y = raster.height - height + (height - 7 * scale) / 2;
+  const y = top + (height - 7 * scale) / 2;
   raster.text(title, height * 0.3, Math.round(y), scale, WHITE);
 }
 
@@ -102,9 +103,10 @@ export function logoPng(gameId: string): Buffer | undefined {
 export function bannerPng(number: string): Buffer | undefined {
   const banner = BANNERS[Number(number) - 1];
   if (!/^\d+$/.test(number) || !banner) return undefined;
-  const raster = new Raster(1200, 420);
+  // The lobby shows banners at about 10:3 and keeps the dots at the bottom, so the title sits above them.
+  const raster = new Raster(1200, 360);
   scene(raster, 5000 + Number(number));
-  titleBand(raster, banner.names['en-US'], 96);
+  titleBand(raster, banner.names['en-US'], 96, 40);
   return raster.png();
 }
 

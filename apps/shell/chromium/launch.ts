@@ -20,6 +20,9 @@ const EXTRA_DISABLED_FEATURES = [
   'CertificateTransparencyComponentUpdater',
   'OptimizationGuideModelDownloading',
   'DialMediaRouteProvider',
+  // Local files are served from a virtual https origin, which Chromium would count as public address space
+  // and bar from loopback services; Electron's file: pages reach them, so ours must too.
+  'LocalNetworkAccessChecks',
 ];
 
 const CANDIDATES = ['/usr/lib/chromium/chromium', '/usr/lib/chromium-browser/chromium-browser'];

@@ -5,12 +5,8 @@
 //   context.newPage + goto of the same page.
 // Ratios above 1 are the stand-in's overhead; the goal is at most 1.3 for each.
 //
-// Run: npx esbuild scripts/bench-shell.ts --bundle --platform=node --format=esm --outfile=node_modules/.cache/bench-shell.mjs \
-//        --external:playwright-core --external:esbuild && node node_modules/.cache/bench-shell.mjs
-// (the bundle must sit inside the repository so that it finds playwright-core), or import `benchShell`.
+// Run with `npm run bench`.
 import http from 'node:http';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 const ROUND_TRIPS = 500;
 const WARM_UP = 50;
@@ -60,9 +56,9 @@ function round(value: number): number {
 
 export async function benchShell(): Promise<Record<string, number>> {
   process.env.VELMORA_SHELL_BACKEND = 'chromium';
-  const shell = await import('../apps/shell/index');
-  const { chromiumShell } = await import('../apps/shell/chromium/controller');
-  const { buildPreload, scratchFolder } = await import('../apps/shell/chromium/test-support');
+  const shell = await import('../../apps/shell/index');
+  const { chromiumShell } = await import('../../apps/shell/chromium/controller');
+  const { buildPreload, scratchFolder } = await import('../../apps/shell/chromium/test-support');
   chromiumShell.setExitHandler(() => undefined);
   shell.app.on('window-all-closed', () => undefined);
 
@@ -148,18 +144,4 @@ export async function benchShell(): Promise<Record<string, number>> {
     await chromiumShell.shutdown();
     await new Promise((resolve) => server.close(resolve));
   }
-}
-
-const invoked = process.argv[1] ? pathToFileURL(path.resolve(process.argv[1])).href : '';
-if (invoked === import.meta.url) {
-  benchShell().then(
-    (result) => {
-      for (const [name, value] of Object.entries(result)) console.log(`${name.padEnd(32)} ${value}`);
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
 }

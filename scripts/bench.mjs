@@ -1,0 +1,28 @@
+// Bundles the benchmarks (TypeScript, with the stand-in shell) and runs them; the bundle stays inside the
+// repository so that the shell finds playwright-core.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { ROOT, buildRenderer } from './lib/build-app.mjs';
+
+const bundle = path.join(ROOT, 'dist', 'bench', 'bench.mjs');
+await buildRenderer();
+await build({
+  bundle: true,
+  logLevel: 'warning',
+  entryPoints: [path.join(ROOT, 'scripts/bench/index.ts')],
+  outfile: bundle,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  packages: 'external',
+  alias: { electron: path.join(ROOT, 'apps/shell/index.ts') },
+  banner: {
+    js: "import { createRequire as createBenchRequire } from 'node:module'; const require = createBenchRequire(import.meta.url);",
+  },
+});
+const run = spawnSync(process.execPath, [bundle], {
+  stdio: 'inherit',
+  env: { ...process.env, VELMORA_SHELL_BACKEND: 'chromium' },
+});
+process.exit(run.status ?? 1);

@@ -1,0 +1,23 @@
+// `npm run bench`: every timing beside its baseline measured in the same run, as ratios.
+import { benchLobby } from './lobby';
+import { benchShell } from './shell';
+
+const GOALS: Record<string, number> = {
+  bridgeRoundTripMedianRatio: 1.3,
+  bridgeRoundTripP99Ratio: 1.3,
+  windowOpenRatio: 1.3,
+  coldStartRatio: 2.0,
+  lobbyInitialJsGzipBytes: 200 * 1024,
+};
+
+function print(results: Record<string, number>): void {
+  for (const [name, value] of Object.entries(results)) {
+    const goal = GOALS[name];
+    const verdict =
+      goal === undefined ? '' : value <= goal ? `  (goal ≤ ${goal}: met)` : `  (goal ≤ ${goal}: MISSED)`;
+    console.log(`${name.padEnd(28)} ${Number.isInteger(value) ? value : value.toFixed(3)}${verdict}`);
+  }
+}
+
+print(await benchShell());
+print(await benchLobby());

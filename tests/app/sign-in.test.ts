@@ -1,0 +1,126 @@
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildTestApp,
+  clientEnvironment,
+  launchApp,
+  startServices,
+  type RunningApp,
+  type TestServices,
+} from './harness';
+
+let services: TestServices;
+let app: RunningApp;
+let lobby: Page;
+
+const shots = process.env.VELMORA_SHOTS_DIR;
+
+async function shot(name: string): Promise<void> {
+  if (!shots) return;
+  await mkdir(shots, { recursive: true });
+  await lobby.screenshot({ path: path.join(shots, `app-${name}.png`) });
+}
+
+async function openLogin(): Promise<void> {
+  await lobby.locator('[data-login-button]').click();
+  await lobby.getByRole('dialog').waitFor();
+}
+
+async function signIn(method: 'guest' | 'google'): Promise<void> {
+  await openLogin();
+  await lobby.getByRole('checkbox').check();
+  await lobby.locator(`[data-login-method="${method}"]`).click();
+  await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
+}
+
+/** Signs the main process out and lets the page notice it the way it notices any change: on focus. */
+async function signOutBehindThePage(): Promise<void> {
+  await lobby.evaluate(async () => {
+    await (window as unknown as { shellBridge: { logout(): Promise<unknown> } }).shellBridge.logout();
+    window.dispatchEvent(new Event('focus'));
+  });
+  await lobby.locator('[data-login-button]').waitFor();
+}
+
+beforeAll(async () => {
+  services = await startServices();
+  const appDir = await buildTestApp('sign-in', services);
+  app = await launchApp(appDir, { env: clientEnvironment(services) });
+  lobby = await app.page();
+  await lobby.setViewportSize({ width: 1280, height: 840 });
+  await lobby.locator('[data-login-button]').waitFor();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await services?.close();
+  if (services) await rm(services.stateDir, { recursive: true, force: true });
+});
+
+describe('signing in and out', () => {
+  it('signs in as a guest, with the business headers in their order', async () => {
+    await signIn('guest');
+    const [request] = services.control.requests({ standIn: 'business', path: '/v1/base/guest/login' });
+    const names = (request?.rawHeaders ?? []).map(([name]) => name);
+    const own = ['platform', 'Content-Type', 'Accept', 'Accept-Language', 'X-App-Key', 'X-Device-Id'];
+    const ours = names.filter((name) =>
+      [...own, 'X-Client-Type', 'X-Client-Version', 'X-Request-ID'].includes(name),
+    );
+    expect(ours).toEqual([...own, 'X-Client-Type', 'X-Client-Version', 'X-Request-ID']);
+    const value = (name: string) => request?.rawHeaders.find(([key]) => key === name)?.[1];
+    expect(value('platform')).toBe('linux');
+    expect(value('X-Client-Type')).toBe('pc');
+    expect(value('Authorization')).toBeUndefined();
+    await signOutBehindThePage();
+  });
+
+  it('signs in with Google through the loopback callback', async () => {
+    await signIn('google');
+    const account = await lobby.locator('[data-account-button]').textContent();
+    expect(account).toBeTruthy();
+    expect(services.control.requests({ standIn: 'google', path: '/token' })).toHaveLength(1);
+    await signOutBehindThePage();
+  });
+
+  it('switches the language to English and back, reloading the catalogue in each', async () => {
+    for (const [label, language] of [
+      ['English', 'en-US'],
+      ['中文', 'zh-CN'],
+    ] as const) {
+      await lobby.locator('[data-language-button]').click();
+      await lobby.getByRole('radio', { name: label }).check();
+      await shot(`language-${language}`);
+      await lobby
+        .getByRole('dialog')
+        .getByRole('button', { name: /Save|保存/ })
+        .click();
+      await expect.poll(() => lobby.evaluate(() => document.documentElement.lang)).toBe(language);
+      await lobby.locator('[data-game-card]').first().waitFor();
+      const last = services.control
+        .requests({ standIn: 'business', path: '/v1/operation/game/recommend' })
+        .at(-1);
+      expect(last?.query).toContainEqual(['language', language]);
+      await openLogin();
+      await shot(`login-${language}`);
+      await lobby.keyboard.press('Escape');
+    }
+  });
+
+  it('brings up the login dialog when the session expired and the service refuses its renewal', async () => {
+    const profileReads = () =>
+      services.control.requests({ standIn: 'business', path: '/v1/user/info' }).length;
+    const before = profileReads();
+    await signIn('guest');
+    // The sign-in reads the profile once, and the lobby refreshes it once when the user arrives.
+    await expect.poll(profileReads).toBe(before + 2);
+    services.control.action('business', 'expireAccessTokens');
+    services.control.fault({ path: '/v1/base/refresh', serviceCode: 10401, msg: 'refresh refused' });
+    // Opening the account reads the profile again; the refused renewal ends the session.
+    await lobby.locator('[data-account-button]').click();
+    await lobby.getByRole('dialog').getByRole('checkbox').waitFor();
+    expect(await lobby.locator('[data-login-button]').count()).toBe(1);
+    services.control.clearFaults();
+  });
+});
