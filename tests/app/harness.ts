@@ -1,7 +1,7 @@
 // Whole-app tests: the host build of the client as a real process, its windows in real Chromium, driven from
 // outside over the DevTools protocol, against the loopback stand-ins of dev/service.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -132,4 +132,45 @@ export async function launchApp(appDir: string, options: LaunchOptions = {}): Pr
 /** Environment that points the client's process at the stand-ins. */
 export function clientEnvironment(services: DevServices): Record<string, string> {
   return clientEnvironmentFor(services, googleClientEnvironment);
+}
+
+export interface ClientUnderTest {
+  services: TestServices;
+  app: RunningApp;
+  lobby: Page;
+}
+
+/** The stand-ins, a test-mode build of the client pointed at them, and its lobby page at 1280 × 840. */
+export async function startClient(name: string): Promise<ClientUnderTest> {
+  const services = await startServices();
+  const appDir = await buildTestApp(name, services);
+  const app = await launchApp(appDir, { env: clientEnvironment(services) });
+  const lobby = await app.page();
+  await lobby.setViewportSize({ width: 1280, height: 840 });
+  return { services, app, lobby };
+}
+
+export async function stopClient(client: ClientUnderTest | undefined): Promise<void> {
+  if (!client) return;
+  await client.app.close();
+  await client.services.close();
+  await rm(client.services.stateDir, { recursive: true, force: true });
+}
+
+type Bridge = Record<string, (argument?: unknown) => Promise<unknown>>;
+
+/** Calls a bridge method from inside the page, as the page's own code would. */
+export function callBridge(page: Page, method: string, argument?: unknown): Promise<unknown> {
+  return page.evaluate(
+    ([name, value]) => (window as unknown as { shellBridge: Bridge }).shellBridge[name as string]!(value),
+    [method, argument] as const,
+  );
+}
+
+/** Saves a screenshot when VELMORA_SHOTS_DIR names a folder (for a person to look at). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.VELMORA_SHOTS_DIR;
+  if (!folder) return;
+  await mkdir(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, `app-${name}.png`) });
 }

@@ -1,43 +1,16 @@
-import { mkdir } from 'node:fs/promises';
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  buildTestApp,
-  clientEnvironment,
-  launchApp,
-  startServices,
-  type RunningApp,
-  type TestServices,
-} from './harness';
+import { callBridge, screenshot, startClient, stopClient, type ClientUnderTest } from './harness';
 
-let services: TestServices;
-let app: RunningApp;
+let client: ClientUnderTest;
 let lobby: Page;
 
-type Bridge = Record<string, (argument?: unknown) => Promise<unknown>>;
-
-function callBridge(page: Page, method: string, argument?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ([name, value]) => (window as unknown as { shellBridge: Bridge }).shellBridge[name as string]!(value),
-    [method, argument] as const,
-  );
-}
-
 beforeAll(async () => {
-  services = await startServices();
-  const appDir = await buildTestApp('lobby', services);
-  app = await launchApp(appDir, { env: clientEnvironment(services) });
-  lobby = await app.page();
-  await lobby.setViewportSize({ width: 1280, height: 840 });
+  client = await startClient('lobby');
+  lobby = client.lobby;
 });
 
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
-  if (services) await rm(services.stateDir, { recursive: true, force: true });
-});
+afterAll(() => stopClient(client));
 
 describe('the lobby through the real bridge and main process', () => {
   it('answers bootstrap with the version, language and sign-in methods', async () => {
@@ -62,7 +35,7 @@ describe('the lobby through the real bridge and main process', () => {
     await search.press('Enter');
     await expect.poll(() => lobby.locator('h1').textContent()).toMatch(/a/);
     await lobby.locator('[data-game-card]').first().waitFor();
-    const searchCalls = services.control.requests({ standIn: 'business', path: '/v1/game/list' });
+    const searchCalls = client.services.control.requests({ standIn: 'business', path: '/v1/game/list' });
     expect(searchCalls.at(-1)?.query).toContainEqual(['keyword', 'a']);
 
     const category = lobby.locator('[data-channel]').nth(3);
@@ -101,20 +74,19 @@ describe('the lobby through the real bridge and main process', () => {
       await carousel.locator(`[data-banner-index="${index}"]`).click();
     };
     await show(inApp);
-    const page = await app.page((url) => url === list[inApp]!.jumpUrl);
+    const page = await client.app.page((url) => url === list[inApp]!.jumpUrl);
     expect(await page.title()).toBeTruthy();
 
-    services.control.clearRequests();
+    client.services.control.clearRequests();
     await lobby.bringToFront();
     await show(outside);
     const outsidePath = new URL(list[outside]!.jumpUrl).pathname;
     await expect
-      .poll(() => services.control.requests({ standIn: 'assets', path: outsidePath }).length)
+      .poll(() => client.services.control.requests({ standIn: 'assets', path: outsidePath }).length)
       .toBe(1);
   });
 
   it('looks finished at 1280 × 840 and at 1150 px wide', async () => {
-    const dir = process.env.VELMORA_SHOTS_DIR;
     await lobby.locator('[data-channel]').first().click();
     await lobby.locator('[data-game-card] img').first().waitFor();
     for (const width of [1280, 1150]) {
@@ -123,10 +95,7 @@ describe('the lobby through the real bridge and main process', () => {
         .locator('[data-games]')
         .evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
       expect(columns).toBe(width > 1150 ? 3 : 2);
-      if (dir) {
-        await mkdir(dir, { recursive: true });
-        await lobby.screenshot({ path: path.join(dir, `app-lobby-${width}.png`) });
-      }
+      await screenshot(lobby, `lobby-${width}`);
     }
   });
 });

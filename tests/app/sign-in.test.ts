@@ -1,27 +1,9 @@
-import { mkdir, rm } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  buildTestApp,
-  clientEnvironment,
-  launchApp,
-  startServices,
-  type RunningApp,
-  type TestServices,
-} from './harness';
+import { callBridge, screenshot, startClient, stopClient, type ClientUnderTest } from './harness';
 
-let services: TestServices;
-let app: RunningApp;
+let client: ClientUnderTest;
 let lobby: Page;
-
-const shots = process.env.VELMORA_SHOTS_DIR;
-
-async function shot(name: string): Promise<void> {
-  if (!shots) return;
-  await mkdir(shots, { recursive: true });
-  await lobby.screenshot({ path: path.join(shots, `app-${name}.png`) });
-}
 
 async function openLogin(): Promise<void> {
   await lobby.locator('[data-login-button]').click();
@@ -37,32 +19,23 @@ async function signIn(method: 'guest' | 'google'): Promise<void> {
 
 /** Signs the main process out and lets the page notice it the way it notices any change: on focus. */
 async function signOutBehindThePage(): Promise<void> {
-  await lobby.evaluate(async () => {
-    await (window as unknown as { shellBridge: { logout(): Promise<unknown> } }).shellBridge.logout();
-    window.dispatchEvent(new Event('focus'));
-  });
+  await callBridge(lobby, 'logout');
+  await lobby.evaluate(() => window.dispatchEvent(new Event('focus')));
   await lobby.locator('[data-login-button]').waitFor();
 }
 
 beforeAll(async () => {
-  services = await startServices();
-  const appDir = await buildTestApp('sign-in', services);
-  app = await launchApp(appDir, { env: clientEnvironment(services) });
-  lobby = await app.page();
-  await lobby.setViewportSize({ width: 1280, height: 840 });
+  client = await startClient('sign-in');
+  lobby = client.lobby;
   await lobby.locator('[data-login-button]').waitFor();
 });
 
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
-  if (services) await rm(services.stateDir, { recursive: true, force: true });
-});
+afterAll(() => stopClient(client));
 
 describe('signing in and out', () => {
   it('signs in as a guest, with the business headers in their order', async () => {
     await signIn('guest');
-    const [request] = services.control.requests({ standIn: 'business', path: '/v1/base/guest/login' });
+    const [request] = client.services.control.requests({ standIn: 'business', path: '/v1/base/guest/login' });
     const names = (request?.rawHeaders ?? []).map(([name]) => name);
     const own = ['platform', 'Content-Type', 'Accept', 'Accept-Language', 'X-App-Key', 'X-Device-Id'];
     const ours = names.filter((name) =>
@@ -80,7 +53,7 @@ describe('signing in and out', () => {
     await signIn('google');
     const account = await lobby.locator('[data-account-button]').textContent();
     expect(account).toBeTruthy();
-    expect(services.control.requests({ standIn: 'google', path: '/token' })).toHaveLength(1);
+    expect(client.services.control.requests({ standIn: 'google', path: '/token' })).toHaveLength(1);
     await signOutBehindThePage();
   });
 
@@ -91,36 +64,36 @@ describe('signing in and out', () => {
     ] as const) {
       await lobby.locator('[data-language-button]').click();
       await lobby.getByRole('radio', { name: label }).check();
-      await shot(`language-${language}`);
+      await screenshot(lobby, `language-${language}`);
       await lobby
         .getByRole('dialog')
         .getByRole('button', { name: /Save|保存/ })
         .click();
       await expect.poll(() => lobby.evaluate(() => document.documentElement.lang)).toBe(language);
       await lobby.locator('[data-game-card]').first().waitFor();
-      const last = services.control
+      const last = client.services.control
         .requests({ standIn: 'business', path: '/v1/operation/game/recommend' })
         .at(-1);
       expect(last?.query).toContainEqual(['language', language]);
       await openLogin();
-      await shot(`login-${language}`);
+      await screenshot(lobby, `login-${language}`);
       await lobby.keyboard.press('Escape');
     }
   });
 
   it('brings up the login dialog when the session expired and the service refuses its renewal', async () => {
     const profileReads = () =>
-      services.control.requests({ standIn: 'business', path: '/v1/user/info' }).length;
+      client.services.control.requests({ standIn: 'business', path: '/v1/user/info' }).length;
     const before = profileReads();
     await signIn('guest');
     // The sign-in reads the profile once, and the lobby refreshes it once when the user arrives.
     await expect.poll(profileReads).toBe(before + 2);
-    services.control.action('business', 'expireAccessTokens');
-    services.control.fault({ path: '/v1/base/refresh', serviceCode: 10401, msg: 'refresh refused' });
+    client.services.control.action('business', 'expireAccessTokens');
+    client.services.control.fault({ path: '/v1/base/refresh', serviceCode: 10401, msg: 'refresh refused' });
     // Opening the account reads the profile again; the refused renewal ends the session.
     await lobby.locator('[data-account-button]').click();
     await lobby.getByRole('dialog').getByRole('checkbox').waitFor();
     expect(await lobby.locator('[data-login-button]').count()).toBe(1);
-    services.control.clearFaults();
+    client.services.control.clearFaults();
   });
 });
