@@ -1,6 +1,7 @@
 // Builds the client. Two targets share one source tree:
 // - "host": `electron` resolves to the desktop-shell stand-in (apps/shell), so the app runs on Node + Chromium;
 // - "electron": `electron` stays external, for the real shell.
+import { execFileSync } from 'node:child_process';
 import { build as esbuild } from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
@@ -25,6 +26,24 @@ export async function buildRenderer() {
 }
 
 /**
+ * The version of the Chromium the host build will drive, which Electron would report as
+ * `process.versions.chrome` (the invitation page's user agent names it); undefined when none is found.
+ */
+function hostChromiumVersion() {
+  const candidates = [process.env.VELMORA_CHROMIUM_PATH, '/usr/lib/chromium/chromium', 'chromium'];
+  for (const candidate of candidates) {
+    if (!candidate) continue;
+    try {
+      const match = /(\d+\.\d+\.\d+\.\d+)/.exec(execFileSync(candidate, ['--version'], { encoding: 'utf8' }));
+      if (match) return match[1];
+    } catch {
+      // try the next one
+    }
+  }
+  return undefined;
+}
+
+/**
  * Lays out one runnable app folder (inside the repository, so the host build finds playwright-core in its
  * node_modules): package.json, main.cjs, preload.js and renderer/.
  * `settings` overrides values of config/build-settings.json; `environment` is the package description's
@@ -40,6 +59,7 @@ export async function buildApp({
   const pkg = JSON.parse(await readFile(path.join(ROOT, 'package.json'), 'utf8'));
   const defaults = JSON.parse(await readFile(path.join(ROOT, 'config/build-settings.json'), 'utf8'));
   const host = target === 'host';
+  const chromiumVersion = host ? hostChromiumVersion() : undefined;
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
 
@@ -53,7 +73,10 @@ export async function buildApp({
     format: 'cjs',
     external: host ? ['playwright-core', 'chromium-bidi'] : ['electron'],
     alias: host ? { electron: path.join(ROOT, 'apps/shell/index.ts') } : {},
-    define: { __VELMORA_BUILD_SETTINGS__: JSON.stringify({ ...defaults, ...settings }) },
+    define: {
+      __VELMORA_BUILD_SETTINGS__: JSON.stringify({ ...defaults, ...settings }),
+      ...(chromiumVersion ? { 'process.versions.chrome': JSON.stringify(chromiumVersion) } : {}),
+    },
   });
   await esbuild({
     ...common,
