@@ -15,15 +15,16 @@ export type InvokeHandler = (event: IpcMainInvokeEvent, ...args: any[]) => Promi
 
 /** How a failed invoke reaches the page: Electron's wording around the main side's error. */
 export function remoteInvokeError(channel: string, cause: unknown): Error {
-  const inner =
-    cause instanceof Error ? `${cause.name || 'Error'}: ${cause.message}` : `Error: ${String(cause)}`;
-  return new Error(`Error invoking remote method '${channel}': ${inner}`);
+  // Electron sends the page `error.toString()`: "Name: message" for an error, the bare text for anything else.
+  return new Error(`Error invoking remote method '${channel}': ${String(cause)}`);
 }
 
 export class IpcMain {
   private readonly handlers = new Map<string, InvokeHandler>();
 
   handle(channel: string, listener: InvokeHandler): void {
+    if (typeof listener !== 'function')
+      throw new TypeError(`Expected handler to be a function, but got ${typeof listener}`);
     if (this.handlers.has(channel))
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     this.handlers.set(channel, listener);
