@@ -63,7 +63,10 @@ export function createTrustAgent({
       try {
         const extra = parseCertificates(readFile(file));
         // Added to the built-in authorities, never in place of them.
-        devAgent = new https.Agent({ ca: [...rootCertificates, ...extra] });
+        const ca = [...rootCertificates, ...extra];
+        // One secure context for every connection: made from `ca` per connection, it would parse every
+        // authority again each time (tens of milliseconds on the main process's only thread).
+        devAgent = new https.Agent({ ca, secureContext: tls.createSecureContext({ ca }) });
       } catch (error) {
         devAgent = 'failed';
         warn(`Development certificate authority not used: ${(error as Error).message}`);
