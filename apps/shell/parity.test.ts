@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, ipcMain } from './index';
 import { memoryShell } from './memory';
+import { clonePayload } from './core/wire';
 
 beforeEach(() => {
   memoryShell.reset();
@@ -26,5 +27,55 @@ describe('invoke failures as the page sees them', () => {
       new TypeError('Expected handler to be a function, but got string'),
     );
     expect(ipcMain.channels()).toEqual([]);
+  });
+});
+
+describe('payloads copied as structured clone copies them', () => {
+  it('keeps the kind of binary data, and turns a Buffer into a Uint8Array', () => {
+    const copied = clonePayload({
+      buffer: Buffer.from('hi'),
+      floats: new Float32Array([1.5, -2]),
+      raw: new Uint16Array([7, 8]).buffer,
+      view: new DataView(new Uint8Array([1, 2, 3]).buffer, 1),
+    });
+    expect(copied.buffer).toBeInstanceOf(Uint8Array);
+    expect(Buffer.isBuffer(copied.buffer)).toBe(false);
+    expect([...copied.buffer]).toEqual([104, 105]);
+    expect(copied.floats).toBeInstanceOf(Float32Array);
+    expect([...copied.floats]).toEqual([1.5, -2]);
+    expect(copied.raw).toBeInstanceOf(ArrayBuffer);
+    expect([...new Uint16Array(copied.raw)]).toEqual([7, 8]);
+    expect(copied.view).toBeInstanceOf(DataView);
+    expect(copied.view.byteLength).toBe(2);
+    expect(copied.view.getUint8(0)).toBe(2);
+  });
+
+  it('keeps a standard error kind and turns any other name into a plain error', () => {
+    class AppFailure extends Error {
+      override name = 'AppFailure';
+      code = 'X';
+    }
+    const [range, custom] = clonePayload([new RangeError('out'), new AppFailure('no')]);
+    expect(range).toBeInstanceOf(RangeError);
+    expect(range.message).toBe('out');
+    expect(custom).toBeInstanceOf(Error);
+    expect({ name: custom.name, message: custom.message, code: (custom as AppFailure).code }).toEqual({
+      name: 'Error',
+      message: 'no',
+      code: undefined,
+    });
+  });
+
+  it.each([
+    ['a promise', Promise.resolve(1)],
+    ['a weak map', new WeakMap()],
+    ['a weak set', new WeakSet()],
+    ['a symbol', Symbol('s')],
+    ['a function', () => 1],
+  ])('refuses %s inside an answer', async (_name, value) => {
+    ipcMain.handle('x', () => ({ nested: [value] }));
+    await expect(memoryShell.invoke(new BrowserWindow({ show: false }), 'x')).rejects.toThrow(
+      "Error invoking remote method 'x': Error: An object could not be cloned.",
+    );
   });
 });

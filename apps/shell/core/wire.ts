@@ -1,9 +1,37 @@
 // The encoding of IPC payloads on their way between processes and script worlds: what structured clone keeps
 // (undefined, special numbers, bigint, Date, RegExp, Map, Set, binary data, errors, nested records), as
-// JSON text. Values structured clone refuses (functions, symbols, cycles here) fail with Electron's message.
+// JSON text. Values structured clone refuses (functions, symbols, promises, weak collections, cycles here)
+// fail with Electron's message.
 // Shared by the main side and the page side, so it uses nothing but the language itself.
 
 export const CLONE_ERROR_MESSAGE = 'An object could not be cloned.';
+
+// Structured clone keeps the kind of a binary view, and an error's name only when it is a standard one.
+const VIEW_KINDS = new Set([
+  'Int8Array',
+  'Uint8Array',
+  'Uint8ClampedArray',
+  'Int16Array',
+  'Uint16Array',
+  'Int32Array',
+  'Uint32Array',
+  'Float32Array',
+  'Float64Array',
+  'BigInt64Array',
+  'BigUint64Array',
+  'DataView',
+]);
+const ERROR_NAMES = new Set([
+  'Error',
+  'EvalError',
+  'RangeError',
+  'ReferenceError',
+  'SyntaxError',
+  'TypeError',
+  'URIError',
+]);
+
+type ViewConstructor = new (buffer: ArrayBufferLike) => ArrayBufferView;
 
 type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
 
@@ -55,10 +83,22 @@ function encodeValue(value: unknown, seen: Set<object>): Wire {
         v: [...object.entries()].map(([key, item]) => [encodeValue(key, seen), encodeValue(item, seen)]),
       };
     if (object instanceof Set) return { $t: 's', v: [...object].map((item) => encodeValue(item, seen)) };
-    if (object instanceof ArrayBuffer) return { $t: 'b', v: toBase64(new Uint8Array(object)) };
-    if (ArrayBuffer.isView(object))
-      return { $t: 'b', v: toBase64(new Uint8Array(object.buffer, object.byteOffset, object.byteLength)) };
-    if (object instanceof Error) return { $t: 'e', name: object.name, message: object.message };
+    if (object instanceof ArrayBuffer) return { $t: 'a', v: toBase64(new Uint8Array(object)) };
+    if (ArrayBuffer.isView(object)) {
+      // A Buffer reports itself as a Uint8Array, which is what it becomes on the other side.
+      const kind = Object.prototype.toString.call(object).slice(8, -1);
+      const bytes = toBase64(new Uint8Array(object.buffer, object.byteOffset, object.byteLength));
+      return { $t: 'b', v: bytes, k: VIEW_KINDS.has(kind) ? kind : 'Uint8Array' };
+    }
+    if (object instanceof Error)
+      return { $t: 'e', name: ERROR_NAMES.has(object.name) ? object.name : 'Error', message: object.message };
+    if (
+      object instanceof Promise ||
+      object instanceof WeakMap ||
+      object instanceof WeakSet ||
+      (typeof WeakRef === 'function' && object instanceof WeakRef)
+    )
+      throw new Error(CLONE_ERROR_MESSAGE);
     const record: { [key: string]: Wire } = {};
     for (const [key, item] of Object.entries(object)) {
       if (typeof item === 'function') throw new Error(CLONE_ERROR_MESSAGE);
@@ -97,12 +137,19 @@ function decodeValue(wire: Wire): unknown {
       );
     case 's':
       return new Set((payload as Wire[]).map(decodeValue));
-    case 'b':
-      return fromBase64(String(payload));
+    case 'a':
+      return fromBase64(String(payload)).buffer;
+    case 'b': {
+      const bytes = fromBase64(String(payload));
+      const kind = typeof wire.k === 'string' && VIEW_KINDS.has(wire.k) ? wire.k : 'Uint8Array';
+      if (kind === 'Uint8Array') return bytes;
+      const View = (globalThis as unknown as Record<string, ViewConstructor>)[kind];
+      return View ? new View(bytes.buffer) : bytes;
+    }
     case 'e': {
-      const error = new Error(String(wire.message ?? ''));
-      error.name = String(wire.name ?? 'Error');
-      return error;
+      const name = typeof wire.name === 'string' && ERROR_NAMES.has(wire.name) ? wire.name : 'Error';
+      const Kind = (globalThis as unknown as Record<string, ErrorConstructor>)[name] ?? Error;
+      return new Kind(String(wire.message ?? ''));
     }
     case 'o': {
       const record: Record<string, unknown> = {};
