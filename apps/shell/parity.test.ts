@@ -1,6 +1,6 @@
 // How the stand-in matches Electron where main code can tell the difference.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, ipcMain } from './index';
+import { app, BrowserWindow, ipcMain } from './index';
 import { memoryShell } from './memory';
 import { clonePayload } from './core/wire';
 
@@ -77,5 +77,39 @@ describe('payloads copied as structured clone copies them', () => {
     await expect(memoryShell.invoke(new BrowserWindow({ show: false }), 'x')).rejects.toThrow(
       "Error invoking remote method 'x': Error: An object could not be cloned.",
     );
+  });
+});
+
+describe('ending the app', () => {
+  it("exits with 'quit' and its code after the windows are gone, and no other quit event", () => {
+    const events: string[] = [];
+    const win = new BrowserWindow({ show: false });
+    for (const name of ['before-quit', 'will-quit'] as const) app.on(name, () => events.push(name));
+    app.on('quit', (_event, code) => events.push(`quit ${code}`));
+    win.on('closed', () => events.push('closed'));
+    app.exit(3);
+    app.exit(4);
+    expect(events).toEqual(['closed', 'quit 3']);
+    expect(memoryShell.exitCode).toBe(3);
+  });
+
+  it('asks every window during a quit: one that refuses keeps the app running, the others close', () => {
+    const refusing = new BrowserWindow({ show: false });
+    const other = new BrowserWindow({ show: false });
+    const events: string[] = [];
+    refusing.on('close', (event) => {
+      events.push('close refusing');
+      event.preventDefault();
+    });
+    other.on('close', () => events.push('close other'));
+    app.on('window-all-closed', () => events.push('window-all-closed'));
+    app.quit();
+    expect(events).toEqual(['close refusing', 'close other']);
+    expect(other.isDestroyed()).toBe(true);
+    expect(refusing.isDestroyed()).toBe(false);
+    expect(memoryShell.exitCode).toBeNull();
+    refusing.removeAllListeners('close');
+    app.quit();
+    expect(memoryShell.exitCode).toBe(0);
   });
 });

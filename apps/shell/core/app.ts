@@ -405,11 +405,9 @@ export class App extends TypedEmitter<AppEvents> {
     this.emit('before-quit', beforeQuit);
     if (beforeQuit.defaultPrevented) return;
     this.quitting = true;
-    for (const window of BrowserWindow.getAllWindows()) {
-      window.close();
-      if (!this.quitting) return;
-    }
-    if (BrowserWindow.getAllWindows().length > 0) {
+    // Like Electron, every window is asked even after one has refused: the others still close.
+    for (const window of BrowserWindow.getAllWindows()) window.close();
+    if (!this.quitting || BrowserWindow.getAllWindows().length > 0) {
       this.quitting = false;
       return;
     }
@@ -423,11 +421,10 @@ export class App extends TypedEmitter<AppEvents> {
       this.quitting = false;
       return;
     }
-    this.emit('quit', createEvent(), 0);
     this.end(0);
   }
 
-  /** Ends at once: windows close without asking, no quit events. */
+  /** Ends at once: windows close without asking; neither 'before-quit' nor 'will-quit', but 'quit'. */
   exit(exitCode = 0): void {
     if (this.exited) return;
     this.quitting = true;
@@ -436,7 +433,9 @@ export class App extends TypedEmitter<AppEvents> {
   }
 
   private end(exitCode: number): void {
+    if (this.exited) return;
     this.exited = true;
+    this.emit('quit', createEvent(), exitCode);
     this.lock.release();
     backend().exit(exitCode);
   }
