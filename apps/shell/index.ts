@@ -5,6 +5,7 @@ import { app, hostEnvironment } from './core/app';
 import { runtime } from './core/backend';
 import { installChromiumBackend } from './chromium/backend';
 import { installMemoryBackend, memoryShell } from './memory';
+import { reportUncaughtErrors } from './core/uncaught';
 import type { ContextBridge, IpcRenderer, IpcRendererListener } from './page/ipc-renderer';
 
 declare global {
@@ -20,7 +21,10 @@ declare global {
 if (!runtime.backend) {
   const memory = process.env.VELMORA_SHELL_BACKEND === 'memory';
   const installed = memory ? installMemoryBackend() : installChromiumBackend();
-  if (!memory) app.configure(hostEnvironment(installed.isPackaged));
+  if (!memory) {
+    app.configure(hostEnvironment(installed.isPackaged));
+    reportUncaughtErrors();
+  }
   installed.start(() => app.markReady());
 }
 
