@@ -113,3 +113,17 @@ describe('ending the app', () => {
     expect(memoryShell.exitCode).toBe(0);
   });
 });
+
+describe('a destroyed window', () => {
+  it.each([
+    ['webContents.send', (win: BrowserWindow) => win.webContents.send('x', 1)],
+    ['show', (win: BrowserWindow) => win.show()],
+    ['setTitle', (win: BrowserWindow) => win.setTitle('t')],
+  ])('refuses %s with the TypeError Electron throws', (_name, call) => {
+    const win = new BrowserWindow({ show: false });
+    win.destroy();
+    expect(() => call(win)).toThrow(new TypeError('Object has been destroyed'));
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+    expect(BrowserWindow.fromWebContents(win.webContents)).toBeNull();
+  });
+});

@@ -198,7 +198,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   }
 
   private liveHost(): WindowHost {
-    if (this.destroyed || !this.host) throw new Error(DESTROYED);
+    if (this.destroyed || !this.host) throw new TypeError(DESTROYED);
     return this.host;
   }
 
@@ -510,7 +510,7 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> {
   }
 
   private live(): WindowHost {
-    if (this.destroyed) throw new Error(DESTROYED);
+    if (this.destroyed) throw new TypeError(DESTROYED);
     return this.host;
   }
 
