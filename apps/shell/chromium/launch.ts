@@ -1,7 +1,8 @@
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserType } from 'playwright-core';
+import { requireWithCodeCache } from './code-cache';
 
 export const HOST_RESOLVER_RULES = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
@@ -51,14 +52,18 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.');
 }
 
+// Packages are resolved from the running script, so this works from the bundled host build and from tests alike.
+function runningScript(): string {
+  return path.resolve(process.argv[1] ?? path.join(process.cwd(), 'index.js'));
+}
+
 /**
  * The --disable-features switch Playwright passes by default, read from the installed playwright-core so
  * that ours can extend it instead of replacing it (Chromium keeps only the last switch of a name).
  */
 export function playwrightDisabledFeatures(): string[] | null {
   try {
-    // Resolved from the running script, so this works from the bundled host build and from tests alike.
-    const require = createRequire(path.resolve(process.argv[1] ?? path.join(process.cwd(), 'index.js')));
+    const require = createRequire(runningScript());
     const bundle = readFileSync(
       path.join(path.dirname(require.resolve('playwright-core/package.json')), 'lib', 'coreBundle.js'),
       'utf8',
@@ -100,7 +105,9 @@ export function launchPlan(options: { env?: NodeJS.ProcessEnv; remoteDebuggingPo
 }
 
 export async function launchChromium(plan: LaunchPlan): Promise<Browser> {
-  const { chromium } = await import('playwright-core');
+  const { chromium } = requireWithCodeCache('playwright-core', { from: runningScript() }) as {
+    chromium: BrowserType;
+  };
   return chromium.launch({
     executablePath: plan.executablePath,
     headless: plan.headless,
