@@ -1,4 +1,5 @@
 // How the stand-in matches Electron where main code can tell the difference.
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, ipcMain } from './index';
 import { memoryShell } from './memory';
@@ -125,5 +126,30 @@ describe('a destroyed window', () => {
     expect(() => call(win)).toThrow(new TypeError('Object has been destroyed'));
     expect(BrowserWindow.getAllWindows()).toEqual([]);
     expect(BrowserWindow.fromWebContents(win.webContents)).toBeNull();
+  });
+});
+
+describe('special folders', () => {
+  it.each([
+    ['linux', false],
+    ['darwin', false],
+    ['win32', true],
+  ] as const)('knows the recent-files folder on %s: %s', (platform, known) => {
+    memoryShell.reset({ platform });
+    if (known)
+      expect(app.getPath('recent')).toBe(path.join(app.getPath('appData'), 'Microsoft', 'Windows', 'Recent'));
+    else expect(() => app.getPath('recent')).toThrow("Failed to get 'recent' path");
+  });
+
+  it.each([
+    ['a relative path', 'userData', 'relative/folder', 'Path must be absolute'],
+    ['an unknown name', 'nowhere', '/tmp/x', 'Failed to set path'],
+  ])('refuses to set %s', (_name, name, value, message) => {
+    expect(() => app.setPath(name, value)).toThrow(new Error(message));
+  });
+
+  it('sets a known folder', () => {
+    app.setPath('userData', '/tmp/shell-user-data');
+    expect(app.getPath('userData')).toBe('/tmp/shell-user-data');
   });
 });

@@ -27,6 +27,26 @@ export type PathName =
   | 'logs'
   | 'crashDumps';
 
+const PATH_NAMES = new Set<string>([
+  'home',
+  'appData',
+  'assets',
+  'userData',
+  'sessionData',
+  'temp',
+  'exe',
+  'module',
+  'desktop',
+  'documents',
+  'downloads',
+  'music',
+  'pictures',
+  'videos',
+  'recent',
+  'logs',
+  'crashDumps',
+]);
+
 type AppEvents = {
   ready: (event: Event, launchInfo: Record<string, unknown>) => void;
   'before-quit': (event: Event) => void;
@@ -335,14 +355,18 @@ export class App extends TypedEmitter<AppEvents> {
       case 'videos':
         return path.join(homePath, 'Videos');
       case 'recent':
-        return path.join(homePath, 'Recent');
+        // Electron knows the recent-files folder only on Windows.
+        if (platform === 'win32') return path.join(appDataPath, 'Microsoft', 'Windows', 'Recent');
+        throw new Error(`Failed to get '${name}' path`);
       default:
         throw new Error(`Failed to get '${String(name)}' path`);
     }
   }
 
   setPath(name: string, value: string): void {
-    if (!path.isAbsolute(value)) throw new Error(`Path must be absolute: ${value}`);
+    if (!path.isAbsolute(value)) throw new Error('Path must be absolute');
+    if (!PATH_NAMES.has(name) || (name === 'recent' && this.environment.platform !== 'win32'))
+      throw new Error('Failed to set path');
     this.paths.set(name, value);
   }
 
