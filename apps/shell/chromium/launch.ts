@@ -1,8 +1,7 @@
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Browser, BrowserType } from 'playwright-core';
-import { requireWithCodeCache } from './code-cache';
+import type { Browser } from 'playwright-core';
 
 export const HOST_RESOLVER_RULES = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
@@ -52,18 +51,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.');
 }
 
-// Packages are resolved from the running script, so this works from the bundled host build and from tests alike.
-function runningScript(): string {
-  return path.resolve(process.argv[1] ?? path.join(process.cwd(), 'index.js'));
-}
-
 /**
  * The --disable-features switch Playwright passes by default, read from the installed playwright-core so
  * that ours can extend it instead of replacing it (Chromium keeps only the last switch of a name).
  */
 export function playwrightDisabledFeatures(): string[] | null {
   try {
-    const require = createRequire(runningScript());
+    // Resolved from the running script, so this works from the bundled host build and from tests alike.
+    const require = createRequire(path.resolve(process.argv[1] ?? path.join(process.cwd(), 'index.js')));
     const bundle = readFileSync(
       path.join(path.dirname(require.resolve('playwright-core/package.json')), 'lib', 'coreBundle.js'),
       'utf8',
@@ -105,9 +100,7 @@ export function launchPlan(options: { env?: NodeJS.ProcessEnv; remoteDebuggingPo
 }
 
 export async function launchChromium(plan: LaunchPlan): Promise<Browser> {
-  const { chromium } = requireWithCodeCache('playwright-core', { from: runningScript() }) as {
-    chromium: BrowserType;
-  };
+  const { chromium } = await import('playwright-core');
   return chromium.launch({
     executablePath: plan.executablePath,
     headless: plan.headless,
