@@ -367,7 +367,9 @@ const safeStorage: SafeStorageBackend = {
       throw new Error(
         'Error while decrypting the ciphertext provided to safeStorage.decryptString. Decryption is not available.',
       );
-    const bytes = Buffer.isBuffer(encrypted) ? encrypted : Buffer.from(encrypted as Uint8Array);
+    if (!Buffer.isBuffer(encrypted))
+      throw new Error('Expected the first argument of decryptString() to be a buffer');
+    const bytes = encrypted;
     if (mode === 'failing' || !bytes.subarray(0, CIPHER_TAG.length).equals(CIPHER_TAG))
       throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
     return transform(bytes.subarray(CIPHER_TAG.length)).toString('utf8');

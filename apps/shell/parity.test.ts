@@ -1,7 +1,7 @@
 // How the stand-in matches Electron where main code can tell the difference.
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, ipcMain } from './index';
+import { app, BrowserWindow, ipcMain, safeStorage } from './index';
 import { memoryShell } from './memory';
 import { clonePayload } from './core/wire';
 
@@ -151,5 +151,21 @@ describe('special folders', () => {
   it('sets a known folder', () => {
     app.setPath('userData', '/tmp/shell-user-data');
     expect(app.getPath('userData')).toBe('/tmp/shell-user-data');
+  });
+});
+
+describe('protected storage', () => {
+  it.each([
+    ['a byte array', () => new Uint8Array(safeStorage.encryptString('secret'))],
+    ['a text', () => safeStorage.encryptString('secret').toString('base64')],
+  ])('refuses to decrypt %s that is not a Buffer', (_name, make) => {
+    expect(() => safeStorage.decryptString(make() as Buffer)).toThrow(
+      new Error('Expected the first argument of decryptString() to be a buffer'),
+    );
+  });
+
+  it('says decryption is unavailable before looking at the argument', () => {
+    memoryShell.reset({ safeStorage: 'unavailable' });
+    expect(() => safeStorage.decryptString('x' as unknown as Buffer)).toThrow('Decryption is not available.');
   });
 });
