@@ -43,10 +43,14 @@ describe('the lobby through the real bridge and main process', () => {
     await category.click();
     await expect.poll(() => lobby.locator('h1').textContent()).toBe(categoryName);
 
+    // Load more shows only between page requests, so each step waits for its page to settle first.
+    const settled = () => expect.poll(() => lobby.locator('[data-loading]').count()).toBe(0);
+    await settled();
     for (let guard = 0; guard < 20 && (await lobby.locator('[data-load-more]').count()) > 0; guard += 1) {
       const before = await lobby.locator('[data-game-card]').count();
       await lobby.locator('[data-load-more]').click();
       await expect.poll(() => lobby.locator('[data-game-card]').count()).toBeGreaterThan(before);
+      await settled();
     }
     expect(await lobby.locator('[data-load-more]').count()).toBe(0);
     const ids = await lobby
