@@ -12,50 +12,27 @@ type Args<F> = F extends (...args: infer A) => any ? A : never;
 type Accepts<Real, Mine> = Args<Real> extends Args<Mine> ? true : false;
 type True<T extends true> = T;
 
-export type AppCheck = Check<
-  Pick<
-    Electron.App,
-    | 'getName'
-    | 'setName'
-    | 'getPath'
-    | 'setPath'
-    | 'getVersion'
-    | 'getAppPath'
-    | 'getLocale'
-    | 'getPreferredSystemLanguages'
-    | 'requestSingleInstanceLock'
-    | 'hasSingleInstanceLock'
-    | 'releaseSingleInstanceLock'
-    | 'whenReady'
-    | 'isReady'
-    | 'quit'
-    | 'exit'
-    | 'getGPUInfo'
-    | 'getGPUFeatureStatus'
-    | 'isPackaged'
-  >,
-  Pick<
-    Shell.App,
-    | 'getName'
-    | 'setName'
-    | 'getPath'
-    | 'setPath'
-    | 'getVersion'
-    | 'getAppPath'
-    | 'getLocale'
-    | 'getPreferredSystemLanguages'
-    | 'requestSingleInstanceLock'
-    | 'hasSingleInstanceLock'
-    | 'releaseSingleInstanceLock'
-    | 'whenReady'
-    | 'isReady'
-    | 'quit'
-    | 'exit'
-    | 'getGPUInfo'
-    | 'getGPUFeatureStatus'
-    | 'isPackaged'
-  >
->;
+type AppMembers =
+  | 'getName'
+  | 'setName'
+  | 'getPath'
+  | 'setPath'
+  | 'getVersion'
+  | 'getAppPath'
+  | 'getLocale'
+  | 'getPreferredSystemLanguages'
+  | 'requestSingleInstanceLock'
+  | 'hasSingleInstanceLock'
+  | 'releaseSingleInstanceLock'
+  | 'whenReady'
+  | 'isReady'
+  | 'quit'
+  | 'exit'
+  | 'getGPUInfo'
+  | 'getGPUFeatureStatus'
+  | 'isPackaged';
+
+export type AppCheck = Check<Pick<Electron.App, AppMembers>, Pick<Shell.App, AppMembers>>;
 
 export type CommandLineCheck = Check<
   Pick<
