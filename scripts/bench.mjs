@@ -2,18 +2,11 @@
 // repository so that the shell finds playwright-core.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { build } from 'esbuild';
-import { ROOT, buildRenderer } from './lib/build-app.mjs';
+import { ROOT, buildRenderer, bundleForNode } from './lib/build-app.mjs';
 
 const bundle = path.join(ROOT, 'dist', 'bench', 'bench.mjs');
 await buildRenderer();
-await build({
-  bundle: true,
-  logLevel: 'warning',
-  entryPoints: [path.join(ROOT, 'scripts/bench/index.ts')],
-  outfile: bundle,
-  platform: 'node',
-  target: 'node20',
+await bundleForNode('scripts/bench/index.ts', bundle, {
   format: 'esm',
   packages: 'external',
   alias: { electron: path.join(ROOT, 'apps/shell/index.ts') },

@@ -8,3 +8,8 @@ export function buildApp(options?: {
   renderer?: 'reuse' | 'build';
 }): Promise<string>;
 export function buildPlayer(outDir?: string): Promise<string>;
+export function bundleForNode(
+  entry: string,
+  outfile: string,
+  options?: Record<string, unknown>,
+): Promise<unknown>;

@@ -25,6 +25,20 @@ export async function buildRenderer() {
   return RENDERER_OUT;
 }
 
+/** One esbuild bundle of a TypeScript entry for Node 20; `options` add to or replace the common ones. */
+export function bundleForNode(entry, outfile, options = {}) {
+  return esbuild({
+    bundle: true,
+    logLevel: 'warning',
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    entryPoints: [path.join(ROOT, entry)],
+    outfile,
+    ...options,
+  });
+}
+
 /**
  * The version of the Chromium the host build will drive, which Electron would report as
  * `process.versions.chrome` (the invitation page's user agent names it); undefined when none is found.
@@ -63,14 +77,9 @@ export async function buildApp({
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
 
-  const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', legalComments: 'none' };
-  await esbuild({
-    ...common,
-    entryPoints: [path.join(ROOT, 'apps/main/src/index.ts')],
-    outfile: path.join(outDir, 'main.cjs'),
-    platform: 'node',
-    target: 'node20',
-    format: 'cjs',
+  await bundleForNode('apps/main/src/index.ts', path.join(outDir, 'main.cjs'), {
+    sourcemap: 'linked',
+    legalComments: 'none',
     external: host ? ['playwright-core', 'chromium-bidi'] : ['electron'],
     alias: host ? { electron: path.join(ROOT, 'apps/shell/index.ts') } : {},
     define: {
@@ -79,12 +88,13 @@ export async function buildApp({
     },
   });
   await esbuild({
-    ...common,
+    bundle: true,
+    logLevel: 'warning',
+    legalComments: 'none',
     entryPoints: [path.join(ROOT, 'apps/bridge/index.ts')],
     outfile: path.join(outDir, 'preload.js'),
     platform: host ? 'browser' : 'node',
     format: host ? 'iife' : 'cjs',
-    sourcemap: false,
     external: host ? [] : ['electron'],
     alias: host ? { electron: path.join(ROOT, 'apps/shell/page/index.ts') } : {},
   });
@@ -107,15 +117,7 @@ export async function buildApp({
 /** The stand-in streaming player as an executable named like the real one. */
 export async function buildPlayer(outDir = path.join(ROOT, 'dist', 'player')) {
   await mkdir(outDir, { recursive: true });
-  await esbuild({
-    bundle: true,
-    logLevel: 'warning',
-    entryPoints: [path.join(ROOT, 'dev/player/main.ts')],
-    outfile: path.join(outDir, 'velmora-stream.cjs'),
-    platform: 'node',
-    target: 'node20',
-    format: 'cjs',
-  });
+  await bundleForNode('dev/player/main.ts', path.join(outDir, 'velmora-stream.cjs'));
   const executable = path.join(outDir, 'VelmoraStream');
   await writeFile(executable, '#!/bin/sh\nexec node "$(dirname "$0")/velmora-stream.cjs" "$@"\n', {
     mode: 0o755,

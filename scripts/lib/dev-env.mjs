@@ -1,23 +1,13 @@
 // How a build and its process are pointed at the loopback stand-ins of dev/service. `npm start` and the
 // whole-app tests share this, so both run the client against the same services the same way.
-import { build as esbuild } from 'esbuild';
 import path from 'node:path';
-import { ROOT } from './build-app.mjs';
+import { ROOT, bundleForNode } from './build-app.mjs';
 
 const SERVICE_BUNDLE = path.join(ROOT, 'dist', 'dev', 'service.mjs');
 
 /** Bundles dev/service for plain Node and imports it. */
 export async function loadDevServices() {
-  await esbuild({
-    bundle: true,
-    logLevel: 'warning',
-    entryPoints: [path.join(ROOT, 'dev/service/index.ts')],
-    outfile: SERVICE_BUNDLE,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    packages: 'external',
-  });
+  await bundleForNode('dev/service/index.ts', SERVICE_BUNDLE, { format: 'esm', packages: 'external' });
   return import(SERVICE_BUNDLE);
 }
 
