@@ -90,7 +90,7 @@ export async function launchApp(appDir: string, options: LaunchOptions = {}): Pr
         browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       } catch {
         if (Date.now() > deadline) throw new Error(`the client opened no DevTools port\n${out}\n${err}`);
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await new Promise((resolve) => setTimeout(resolve, 25));
       }
     }
   }
@@ -115,7 +115,7 @@ export async function launchApp(appDir: string, options: LaunchOptions = {}): Pr
           }
         }
         if (Date.now() > deadline) throw new Error(`no page matched\n${out}\n${err}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await new Promise((resolve) => setTimeout(resolve, 25));
       }
     },
     async close() {
