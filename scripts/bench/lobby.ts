@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildTestApp, launchApp, startServices, clientEnvironment } from '../../tests/app/harness';
 import { ROOT } from '../lib/build-app.mjs';
+import { findChromium } from '../../apps/shell/chromium/launch';
 
 const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -15,16 +16,12 @@ const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-export function chromiumPath(): string {
-  return process.env.VELMORA_CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
-}
-
 /** Bare Chromium: launch, open a page and load a blank document. */
 export async function bareChromiumStart(): Promise<number> {
   const started = performance.now();
   // Headed under a display and headless without one, as the shell runs its windows.
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     headless: !process.env.DISPLAY,
   });
