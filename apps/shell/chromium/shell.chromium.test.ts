@@ -472,6 +472,16 @@ describe('windows on a real page', () => {
     window.destroy();
   });
 
+  it('denies every permission in a session without a permission handler', async () => {
+    const window = await newWindow({ webPreferences: { partition: 'persist:no-permission-handler' } });
+    await window.loadURL(`${base}/app`);
+    expect(await evaluate(window, 'Notification.permission')).toBe('denied');
+    expect(
+      await evaluate(window, `navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state)`),
+    ).toBe('denied');
+    window.destroy();
+  });
+
   it('shows, hides and closes with events, and the user’s close of the page closes the window', async () => {
     const window = await newWindow();
     await window.loadURL(`${base}/app`);
