@@ -292,6 +292,20 @@ describe('account dialog', () => {
     expect(lobby.result.current).toMatchObject({ ...expected, profileBusy: false });
   });
 
+  it('empties the query cache when the profile answers another account, and keeps it for the same', async () => {
+    const lobby = await renderReadyLobby(bootstrapWith());
+    await settle();
+    seedCache(lobby.queryClient);
+    lobby.stub.answer('profile', ok(makeUser({ id: 'user-1', points: 70 })));
+    await act(() => lobby.result.current.openAccount());
+    expect(lobby.result.current.user?.points).toBe(70);
+    expect(cacheKept(lobby.queryClient)).toBe(true);
+    lobby.stub.answer('profile', ok(makeUser({ id: 'user-2' })));
+    await act(() => lobby.result.current.openAccount());
+    expect(lobby.result.current).toMatchObject({ modal: 'account', user: { id: 'user-2' } });
+    expect(cacheKept(lobby.queryClient)).toBe(false);
+  });
+
   it('drops the profile answer once the dialog was closed', async () => {
     const lobby = await renderReadyLobby(bootstrapWith());
     await settle();
