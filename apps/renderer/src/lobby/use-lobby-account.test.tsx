@@ -99,6 +99,7 @@ describe('sign-in', () => {
   it.each([
     ['its message', fail('AUTH_TIMEOUT', 'Sign-in timed out.'), 'Sign-in timed out.'],
     ['the request-failed text when it has none', fail('UNEXPECTED', ''), EN.requestFailed],
+    ['the request-failed text when it has only blanks', fail('UNEXPECTED', ' \n '), EN.requestFailed],
   ])('shows another failure with %s', async (_case, answer, shown) => {
     const lobby = await renderReadyLobby({ login: answer });
     await openLoginDialog(lobby);
