@@ -3,6 +3,7 @@ import type { DevServices } from '../../../../dev/service/index';
 import type { BusinessClient } from './business-client';
 import {
   countRequests,
+  OTHER_GUEST_ID,
   en,
   makeClient,
   overrideData,
@@ -269,6 +270,17 @@ describe('signed-in web pages', () => {
     const pending = other.authenticatedPage('invite');
     await received(services, '/v1/user/info');
     await other.logout();
+    await expect(pending).rejects.toMatchObject({ code: 'SESSION_EXPIRED', message: en('expired') });
+  });
+
+  it("never gives a page with another account's token when the account changes during the profile read", async () => {
+    const { client } = await signedIn(services);
+    services.control.fault({ path: '/v1/user/info', delayMs: 300, times: 1 });
+    const pending = client.authenticatedPage('invite');
+    await received(services, '/v1/user/info');
+    await client.logout();
+    await client.guestLogin(OTHER_GUEST_ID);
+    expect(client.user).not.toBeNull();
     await expect(pending).rejects.toMatchObject({ code: 'SESSION_EXPIRED', message: en('expired') });
   });
 
