@@ -52,6 +52,12 @@ describe('Dialog', () => {
     expect(dialog.open).toBe(true);
   });
 
+  it('leaves an Escape that ends a text composition to the input method', () => {
+    openDialog();
+    const notRefused = fireEvent.keyDown(screen.getByLabelText('code'), { key: 'Escape', isComposing: true });
+    expect(notRefused).toBe(true);
+  });
+
   it('refuses the platform cancel request and asks its owner', () => {
     const { dialog, onClose } = openDialog();
     const cancel = new Event('cancel', { cancelable: true });
