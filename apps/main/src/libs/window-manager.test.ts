@@ -155,6 +155,17 @@ describe('createWindow', () => {
     expect(manager.currentMainWindow).toBeNull();
   });
 
+  it('destroys a business window without a parent, even one refusing to unload, when the main window has closed', async () => {
+    const { manager } = setup();
+    // Opened while no main window existed, so the shell does not take it down with the main window.
+    await manager.openBusinessWindow('https://www.velmora.example/invite?token=t', 'Invite');
+    const [business] = memoryShell.windows();
+    business!.on('close', (event: { preventDefault(): void }) => event.preventDefault());
+    await manager.createWindow();
+    expect(memoryShell.userClose(shellWindow(manager.currentMainWindow))).toBe(true);
+    expect(business!.isDestroyed()).toBe(true);
+  });
+
   it('turns the main window close into a quit while a game window is open', async () => {
     const { manager, gamePlayer, quit, disposer } = setup();
     await manager.createWindow();
