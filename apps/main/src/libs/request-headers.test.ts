@@ -56,7 +56,7 @@ describe('request headers', () => {
       platformHeader: 'macos',
     }).initializeRequestHeaders();
     const response = session.send(url, { platform: 'other' });
-    expect(response?.requestHeaders).toEqual(hooked ? { platform: 'macos' } : undefined);
+    expect(response).toEqual(hooked ? { requestHeaders: { platform: 'macos' } } : {});
   });
 
   it('hooks the default session and every later session once each, and initialises once', () => {
