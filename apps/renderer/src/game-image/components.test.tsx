@@ -46,8 +46,9 @@ describe('Dialog', () => {
 
   it('refuses Escape and asks its owner, staying open while the owner ignores it', () => {
     const { dialog, onClose } = openDialog();
-    fireEvent.keyDown(screen.getByLabelText('code'), { key: 'Escape' });
-    fireEvent.keyDown(screen.getByLabelText('code'), { key: 'Escape' });
+    // A refused keydown is what keeps Chromium from turning the key into a close request.
+    expect(fireEvent.keyDown(screen.getByLabelText('code'), { key: 'Escape' })).toBe(false);
+    expect(fireEvent.keyDown(screen.getByLabelText('code'), { key: 'Escape' })).toBe(false);
     expect(onClose).toHaveBeenCalledTimes(2);
     expect(dialog.open).toBe(true);
   });
