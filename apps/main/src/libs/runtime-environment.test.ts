@@ -201,6 +201,7 @@ describe('development CA for pages', () => {
   let forIp: string;
   let fromOtherCa: string;
   let forOtherHost: string;
+  let forOtherIp: string;
   let selfSigned: string;
   let fromImpostor: string;
 
@@ -212,6 +213,7 @@ describe('development CA for pages', () => {
     forIp = (await workshop.server(devCa, { ip: ['127.0.0.1'] })).cert;
     fromOtherCa = (await workshop.server(otherCa, { dns: ['app.test'] })).cert;
     forOtherHost = (await workshop.server(devCa, { dns: ['other.test'] })).cert;
+    forOtherIp = (await workshop.server(devCa, { ip: ['127.0.0.2'] })).cert;
     selfSigned = (await workshop.selfSigned('app.test')).cert;
     // Same name as the development CA, other key: only the signature tells them apart.
     fromImpostor = (await workshop.server(await workshop.authority('dev'), { dns: ['app.test'] })).cert;
@@ -246,6 +248,7 @@ describe('development CA for pages', () => {
     ['a certificate of an impostor with the CA name', () => failed('app.test', fromImpostor), 0, -3],
     ['a self-signed certificate', () => failed('app.test', selfSigned), 0, -3],
     ['a certificate for another host', () => failed('app.test', forOtherHost), 0, -3],
+    ['a certificate for another IP address', () => failed('127.0.0.1', forOtherIp), 0, -3],
     ['an expired certificate', () => failed('app.test', forHost), 30 * DAY, -3],
     ['a certificate not yet valid', () => failed('app.test', forHost), -30 * DAY, -3],
     ['a host that is not listed', () => failed('unlisted.test', forHost), 0, -3],
