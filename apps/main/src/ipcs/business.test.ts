@@ -21,6 +21,7 @@ import { makeUser } from '../libs/test-records';
 import {
   GAME_PAGE_CHANNELS,
   MAX_ADDRESS_LENGTH,
+  MAX_ANALYTICS_PARAMS,
   MAX_COPY_LENGTH,
   MAX_TEXT_ARGUMENT,
   isLobbySender,
@@ -711,6 +712,14 @@ describe('trackEvent', () => {
     ['a nested param', { name: 'game_click', params: { game: { id: 1 } } }],
     ['a param that is not finite', { name: 'game_click', params: { n: Number.NaN } }],
     ['a huge param', { name: 'game_click', params: { q: 'x'.repeat(MAX_TEXT_ARGUMENT + 1) } }],
+    ['a huge name', { name: 'x'.repeat(MAX_TEXT_ARGUMENT + 1), params: {} }],
+    [
+      'too many params',
+      {
+        name: 'game_click',
+        params: Object.fromEntries(Array.from({ length: MAX_ANALYTICS_PARAMS + 1 }, (_, i) => [`p${i}`, i])),
+      },
+    ],
   ])('refuses an event with %s', async (_name, event) => {
     const { call, tracked } = await setup();
     expect(await call('trackEvent', event)).toEqual(
