@@ -211,6 +211,24 @@ describe('Preferences', () => {
       expect(preferences.session).toBeNull();
     });
 
+    it("drops the session saved before when the next one cannot be protected, so the old account's tokens are not read back", () => {
+      open().saveSession(session);
+      const secretStorage = {
+        ...fakeSecretStorage(),
+        encryptString: () => {
+          throw new Error('keychain locked');
+        },
+      };
+      const other: AccountSession = {
+        accessToken: 'access-secret-2',
+        refreshToken: 'refresh-secret-2',
+        user: makeUser({ id: 'user-2' }),
+      };
+      open(['en-US'], secretStorage).saveSession(other);
+      expect(documentOnDisk()).not.toHaveProperty('session');
+      expect(open().session).toBeNull();
+    });
+
     it.each([
       ['without its user', { accessToken: 'a', refreshToken: 'r' }],
       ['with a user that is not a record', { accessToken: 'a', refreshToken: 'r', user: 'u' }],
