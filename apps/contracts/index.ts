@@ -1,6 +1,18 @@
 // Records that cross the page bridge. Types only: the main process, the bridge and the pages share
 // them, and none of them may pull runtime code from another process through this file.
 
+// Records of the later features live in files of their own, one per feature.
+import type { CheckoutRequest, StoreCatalog, CheckoutSession, OrderStatus } from './store';
+export type * from './store';
+import type { WelfareOverview, Notice, AdRewardConfig, AdDurationProgress } from './welfare';
+export type * from './welfare';
+import type { GameSession, StreamState, GameCloseRequest } from './game';
+export type * from './game';
+import type { QueueStatus } from './queue';
+export type * from './queue';
+import type { PlayerTelemetryEvent, DiagnosticMilestone } from './telemetry';
+export type * from './telemetry';
+
 export type Language = 'zh-CN' | 'en-US';
 
 export interface IpcError {
@@ -231,22 +243,6 @@ export interface UpdateState {
   percent: number;
   error: null | 'check' | 'download' | 'install';
 }
-
-// Records of features that later work fills in; the bridge passes them through unchanged.
-export type CheckoutRequest = Record<string, unknown>;
-export type StoreCatalog = Record<string, unknown>;
-export type CheckoutSession = Record<string, unknown>;
-export type OrderStatus = Record<string, unknown>;
-export type WelfareOverview = Record<string, unknown>;
-export type Notice = Record<string, unknown>;
-export type AdRewardConfig = Record<string, unknown>;
-export type AdDurationProgress = Record<string, unknown>;
-export type GameSession = Record<string, unknown>;
-export type StreamState = Record<string, unknown>;
-export type QueueStatus = Record<string, unknown>;
-export type GameCloseRequest = { forced: boolean };
-export type PlayerTelemetryEvent = Record<string, unknown>;
-export type DiagnosticMilestone = Record<string, unknown>;
 
 type Call<T> = Promise<IpcResult<T>>;
 type Unsubscribe = () => void;
