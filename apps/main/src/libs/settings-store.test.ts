@@ -130,7 +130,10 @@ describe('SettingsStore', () => {
     const file = path.join(folder, 'preferences.json');
     writeFileSync(file, JSON.stringify(saved));
     const readFileSync = vi.fn(fs.readFileSync);
-    const store = new SettingsStore('preferences', { folder, fileSystem: { ...fs, readFileSync } });
+    const store = new SettingsStore('preferences', {
+      folder,
+      fileSystem: { ...fs, readFileSync: readFileSync as unknown as typeof fs.readFileSync },
+    });
     for (let i = 0; i < 5; i += 1) expect(store.get('deviceId')).toBe('device-1');
     store.set('language', 'en-US');
     expect(store.get('language')).toBe('en-US');
