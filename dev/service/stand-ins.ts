@@ -3,8 +3,10 @@ import { assetsStandIn } from './assets';
 import { authRoutes, businessStandIn } from './business';
 import { accountRoutes } from './business-account';
 import { catalogueRoutes } from './business-catalogue';
+import { playRoutes } from './business-play';
 import { collectorStandIn } from './collector';
 import { googleStandIn } from './google';
+import { kestovaStandIn } from './kestova';
 import type { StandIn } from './types';
 import { websiteStandIn } from './website';
 
@@ -13,10 +15,11 @@ import { websiteStandIn } from './website';
  * endpoints as another route group in the list passed to `businessStandIn`.
  */
 export const DEFAULT_STAND_INS: readonly StandIn[] = [
-  businessStandIn([authRoutes, catalogueRoutes, accountRoutes]),
+  businessStandIn([authRoutes, catalogueRoutes, accountRoutes, playRoutes]),
   assetsStandIn,
   websiteStandIn,
   googleStandIn,
   collectorStandIn,
   antongApiStandIn,
+  kestovaStandIn,
 ];

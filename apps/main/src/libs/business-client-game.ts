@@ -269,7 +269,11 @@ export async function requestGameSession(
 
   if (known === 'kestova') {
     const kestova = readKestovaLaunch(data.kestova);
-    if (!kestova) throw fail('INVALID_RESPONSE', language, 'invalid');
+    if (!kestova) {
+      // Whatever the service did allocate must not be left running.
+      releaseLate(data);
+      throw fail('INVALID_RESPONSE', language, 'invalid');
+    }
     return {
       provider: 'kestova',
       game,
