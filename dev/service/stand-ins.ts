@@ -1,7 +1,9 @@
+import { antongApiStandIn } from './antong-api';
 import { assetsStandIn } from './assets';
 import { authRoutes, businessStandIn } from './business';
 import { accountRoutes } from './business-account';
 import { catalogueRoutes } from './business-catalogue';
+import { collectorStandIn } from './collector';
 import { googleStandIn } from './google';
 import type { StandIn } from './types';
 import { websiteStandIn } from './website';
@@ -15,4 +17,6 @@ export const DEFAULT_STAND_INS: readonly StandIn[] = [
   assetsStandIn,
   websiteStandIn,
   googleStandIn,
+  collectorStandIn,
+  antongApiStandIn,
 ];

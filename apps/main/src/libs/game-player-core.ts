@@ -692,6 +692,11 @@ export class GamePlayer {
     return this.isGameActive();
   }
 
+  /** A quit that did not go ahead (a failed update installation) no longer refuses launches. */
+  withdrawGameQuit(): void {
+    this.quitting = false;
+  }
+
   private windowClosed(record: WindowRecord): void {
     if (this.gameWindow !== record) return;
     if (record.context) {

@@ -108,3 +108,6 @@ export const closeGameWindow = (force = true): Promise<void> => player.closeGame
 
 /** The current game window's page identifier, if any. */
 export const currentGameWindowId = (): number | null => player.currentGameWindowId();
+
+/** Takes back the quitting mark of a quit that did not go ahead (a failed update installation). */
+export const withdrawGameQuit = (): void => player.withdrawGameQuit();
