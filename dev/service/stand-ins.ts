@@ -3,6 +3,7 @@ import { assetsStandIn } from './assets';
 import { authRoutes, businessStandIn } from './business';
 import { accountRoutes } from './business-account';
 import { catalogueRoutes } from './business-catalogue';
+import { collectorStandIn } from './collector';
 import { googleStandIn } from './google';
 import type { StandIn } from './types';
 import { websiteStandIn } from './website';
@@ -16,5 +17,6 @@ export const DEFAULT_STAND_INS: readonly StandIn[] = [
   assetsStandIn,
   websiteStandIn,
   googleStandIn,
+  collectorStandIn,
   antongApiStandIn,
 ];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { BrowserWindow } from '../../../shell/index';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnalyticsEvent, IpcResult, Language, UserRecord } from '../../../contracts/index';
-import type { Analytics } from '../libs/analytics';
+import type { AnalyticsSink } from '../libs/analytics';
 import {
   BUSINESS_MESSAGES,
   CHANNELS,
@@ -140,7 +140,7 @@ async function setup(overrides: Partial<BusinessIpcOptions> = {}) {
   };
 
   const tracked: { event: AnalyticsEvent; userId?: string }[] = [];
-  const analytics: Analytics & {
+  const analytics: AnalyticsSink & {
     consents: number;
     users: [UserRecord | null, boolean | undefined][];
     languages: string[];

@@ -19,7 +19,7 @@ import type {
   SupportContacts,
   UserRecord,
 } from '../../../contracts/index';
-import type { Analytics } from '../libs/analytics';
+import type { AnalyticsSink } from '../libs/analytics';
 import {
   BUSINESS_MESSAGES,
   CHANNELS,
@@ -134,7 +134,7 @@ export interface BusinessIpcOptions {
   business: BusinessChannelClient;
   oauth: SignInClient;
   preferences: ChannelPreferencesStore;
-  analytics: Analytics;
+  analytics: AnalyticsSink;
   focusWindow: () => void;
   /** Identifier of the main window's page. */
   mainWindowId: number;
