@@ -1,5 +1,6 @@
 import vm from 'node:vm';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserWindow as ShellWindow } from '../../../shell/core/browser-window';
 import { makeDisplay, memoryShell } from '../../../shell/memory';
 import type { NoticeView } from './kestova-notice';
 import { NoticeWindow } from './notice-window';
@@ -52,7 +53,8 @@ describe('NoticeWindow', () => {
       webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true },
     });
     expect(record.options.webPreferences?.preload).toBeUndefined();
-    expect(window.traits).toMatchObject({
+    // What the stand-in cannot show for real is kept on the shell's own window.
+    expect((window as unknown as ShellWindow).traits).toMatchObject({
       alwaysOnTop: { level: 'screen-saver' },
       ignoreMouseEvents: { forward: false },
     });
