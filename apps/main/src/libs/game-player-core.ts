@@ -3,7 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindow } from 'electron';
 import type { AntongGameSession, GameRecord, Language } from '../../../contracts/index';
-import type { Analytics } from './analytics';
+import type { AnalyticsSink } from './analytics';
 import { APP_NAME, BUSINESS_MESSAGES, KESTOVA_MESSAGES, localize } from './constants';
 import { AppError } from './errors';
 import type {
@@ -40,7 +40,7 @@ interface LaunchArguments {
   gameId: string;
   focusLobby: () => void;
   language: Language;
-  analytics: Pick<Analytics, 'track'>;
+  analytics: Pick<AnalyticsSink, 'track'>;
   launch: LaunchRecord;
 }
 
@@ -91,7 +91,7 @@ export class GamePlayer extends GameWindowOwner {
     gameId: string,
     focusLobby: () => void,
     language: Language,
-    analytics: Pick<Analytics, 'track'>,
+    analytics: Pick<AnalyticsSink, 'track'>,
     launch: LaunchRecord,
   ): Promise<void> {
     const args: LaunchArguments = { business, gameId, focusLobby, language, analytics, launch };
@@ -169,7 +169,7 @@ export class GamePlayer extends GameWindowOwner {
 
     const native = this.deps.createNative(language);
     const adapter = {
-      track: (event: Parameters<Analytics['track']>[0]) => args.analytics.track(event, userId),
+      track: (event: Parameters<AnalyticsSink['track']>[0]) => args.analytics.track(event, userId),
     };
     let gameAnalytics = this.deps.createAnalytics(adapter, provisionalGame(gameId));
     let controller: StreamController | null = null;

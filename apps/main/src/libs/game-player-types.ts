@@ -2,7 +2,6 @@
 // uses, so it can be run against stand-ins in tests and against the real ones in the application.
 import type { BrowserWindow, BrowserWindowConstructorOptions, WebContents } from 'electron';
 import type {
-  AntongGameSession,
   GameRecord,
   Language,
   PlayerTelemetryEvent,
@@ -10,11 +9,15 @@ import type {
   UserRecord,
   AnalyticsEvent,
 } from '../../../contracts/index';
+import type { GameSignResult, KestovaSignResult } from './business-client-game';
+import type { KestovaLaunch } from './kestova-session-api';
+import type { KestovaDevice, NativeCommand, NativeEvent } from './moonlight-process';
 
-/** One record of the native player's event stream; `type` tells them apart. */
-export type NativeEvent = { type: string } & Record<string, unknown>;
-
-export type NativeCommand = { type: string } & Record<string, unknown>;
+export type { NativeCommand, NativeEvent } from './moonlight-process';
+export type NativeDevice = KestovaDevice;
+export type KestovaLaunchRecord = KestovaLaunch;
+export type KestovaSign = KestovaSignResult;
+export type SignedGame = GameSignResult;
 
 /** The native streaming player of one launch. */
 export interface NativePlayer {
@@ -24,31 +27,6 @@ export interface NativePlayer {
   close(): Promise<void>;
   onEvent: (event: NativeEvent) => void;
 }
-
-/** The record that identifies the native player to the services. */
-export interface NativeDevice {
-  certSha256: string;
-  model: string;
-  appVersion: string;
-}
-
-export interface KestovaLaunchRecord {
-  baseUrl: string;
-  sessionId: string;
-  sessionToken: string;
-}
-
-/** A Kestova sign as the business client hands it over; it never reaches a page. */
-export interface KestovaSign {
-  provider: 'kestova';
-  game: GameRecord;
-  language: Language;
-  maxPlayTime: number;
-  cancelled: boolean;
-  kestova: KestovaLaunchRecord;
-}
-
-export type SignedGame = AntongGameSession | KestovaSign;
 
 export interface GameSessionRequestOptions {
   signal?: AbortSignal;

@@ -4,7 +4,7 @@
 import os from 'node:os';
 import { app, BrowserWindow } from 'electron';
 import type { GameSession, Language, StreamState } from '../../../contracts/index';
-import type { Analytics } from './analytics';
+import { hasActiveMembership, type AnalyticsSink } from './analytics';
 import { GamePlayer, type LaunchRecord } from './game-player-core';
 import type {
   GamePlayerDependencies,
@@ -12,10 +12,15 @@ import type {
   GameWindowEnvironment,
   LaunchAnalytics,
   LaunchBusiness,
-  NativePlayer,
-  StreamController,
 } from './game-player-types';
+import { KestovaSessionController } from './kestova-session';
+import type { NoticeView } from './kestova-notice';
 import { log } from './log';
+import { MoonlightProcess } from './moonlight-process';
+import { NoticeWindow } from './notice-window';
+
+// The one notice card of the process; it opens no window until a Kestova game shows a notice.
+const noticeWindow = new NoticeWindow();
 
 // Until the per-launch game analytics exist, a launch reports to nothing.
 const silentAnalytics: LaunchAnalytics = {
@@ -24,20 +29,6 @@ const silentAnalytics: LaunchAnalytics = {
   result: () => undefined,
   pause: () => undefined,
   report: () => undefined,
-};
-
-// Until the native player and the Kestova controller are part of the build, no player is installed, so the
-// launch probes nothing and every sign is an Antong one.
-const missingNative = (): NativePlayer => ({
-  available: false,
-  request: () => Promise.reject(new Error('The native player is not installed.')),
-  notify: () => undefined,
-  close: () => Promise.resolve(),
-  onEvent: () => undefined,
-});
-
-const missingController = (): StreamController => {
-  throw new Error('Kestova games cannot be played in this build.');
 };
 
 const logDiagnostics: GameWindowDiagnostics = {
@@ -51,11 +42,14 @@ const logDiagnostics: GameWindowDiagnostics = {
 export function defaultGamePlayerDependencies(): GamePlayerDependencies {
   return {
     createWindow: (options) => new BrowserWindow(options),
-    createNative: missingNative,
-    createController: missingController,
+    createNative: (language) => new MoonlightProcess(language),
+    createController: (options) => new KestovaSessionController(options),
     createAnalytics: () => silentAnalytics,
-    hasActiveMembership: () => false,
-    noticeWindow: { set: () => undefined, destroy: () => undefined },
+    hasActiveMembership: (user) => user !== null && hasActiveMembership(user),
+    noticeWindow: {
+      set: (view) => void noticeWindow.set(view as NoticeView | null),
+      destroy: () => noticeWindow.destroy(),
+    },
     diagnostics: logDiagnostics,
     quit: () => app.quit(),
     machine: {
@@ -82,7 +76,7 @@ export function launchGameWindow(
   gameId: string,
   focusLobby: () => void,
   language: Language,
-  analytics: Pick<Analytics, 'track'>,
+  analytics: Pick<AnalyticsSink, 'track'>,
   launch: LaunchRecord,
 ): Promise<void> {
   return player.launchGameWindow(business, gameId, focusLobby, language, analytics, launch);
