@@ -196,18 +196,13 @@ describe('GameDetailDialog launch', () => {
     expect(stub.bridge.launchGame).not.toHaveBeenCalled();
   });
 
-  it('sends a fresh lower-case version-4 request id and refuses every close while the launch starts', async () => {
-    const { request, game, onClose, stub, launch } = await startHeld();
+  it('sends a fresh lower-case version-4 request id and starts nothing more while the launch runs', async () => {
+    const { request, game, stub, launch } = await startHeld();
     expect(request.gameId).toBe(game.id);
     expect(request.requestId).toMatch(UUID_V4);
     expect(startButton().textContent).toBe('Starting…');
     expect(startButton().disabled).toBe(true);
-
-    fireEvent.click(closeButton());
-    fireEvent.keyDown(document.querySelector('dialog') as HTMLElement, { key: 'Escape' });
     fireEvent.click(startButton());
-    expect(onClose).not.toHaveBeenCalled();
-    expect(stub.bridge.cancelGameLaunch).not.toHaveBeenCalled();
     expect(stub.bridge.launchGame).toHaveBeenCalledTimes(1);
 
     launch.resolve(fail('GAME_SWITCH_TIMEOUT', 'Timed out'));
@@ -217,6 +212,23 @@ describe('GameDetailDialog launch', () => {
     const second = stub.bridge.launchGame.mock.calls[1]?.[0];
     expect(second?.requestId).toMatch(UUID_V4);
     expect(second?.requestId).not.toBe(request.requestId);
+  });
+
+  it.each([
+    { name: 'the close button', close: () => fireEvent.click(closeButton()) },
+    {
+      name: 'Escape',
+      close: () => fireEvent.keyDown(document.querySelector('dialog') as HTMLElement, { key: 'Escape' }),
+    },
+  ])('closes with $name while the launch starts and cancels that launch once', async ({ close }) => {
+    const { request, stub, onClose, launch } = await startHeld();
+    close();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(stub.bridge.cancelGameLaunch.mock.calls).toEqual([[request.requestId]]);
+    expect(stub.subscribers('onGameLaunchProgress')).toBe(0);
+    launch.resolve(ok(undefined));
+    await settled();
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -280,7 +292,6 @@ describe('GameDetailDialog launch', () => {
       } as Parameters<typeof stub.emit<'onGameLaunchProgress'>>[1]),
     );
     expect(startButton().textContent).toBe('Starting…');
-    fireEvent.click(closeButton());
     expect(onClose).not.toHaveBeenCalled();
   });
 

@@ -120,9 +120,9 @@ export function GameDetailDialog({
     [],
   );
 
+  // Closing gives a running launch up, so the dialog never holds the lobby for a probe, a sign wait and a
+  // page load.
   const close = () => {
-    const attempt = attemptRef.current;
-    if (attempt && !attempt.waiting) return;
     sendCancel(dropAttempt());
     onCloseRef.current();
   };
