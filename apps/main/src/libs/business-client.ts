@@ -116,6 +116,9 @@ export class BusinessClient {
   private currentUser: UserRecord | null = null;
   private loginRevision = 0;
   private sessionRevision = 0;
+  // The session revision that an expiry (a refused or impossible renewal) ended, so a read overtaken by
+  // it can tell an expiry from a sign-out or another sign-in.
+  private expiredRevision = -1;
 
   private readonly transport: Transport;
   private readonly trustAgent: (url: URL) => Agent | undefined;
@@ -289,22 +292,27 @@ export class BusinessClient {
     failure: AppError,
   ): Promise<Fields> {
     if (options.refreshed || this.refreshToken === '') {
-      this.clearSession();
+      this.clearSession(true);
       throw failure;
     }
+    const { signal } = options;
     if (options.token === this.accessToken) {
       try {
         await this.refresh();
       } catch (error) {
+        // The renewal is shared and runs on without the caller's signal: a caller that gave up meanwhile
+        // hears its own reason and leaves the session to the callers still waiting.
+        if (signal?.aborted) throw signal.reason;
         const refused =
           error instanceof AppError && (error.code === 'SESSION_EXPIRED' || error.code.startsWith('API_'));
         if (refused && this.sessionRevision === revision) {
-          this.clearSession();
+          this.clearSession(true);
           throw this.expired(language);
         }
         throw error;
       }
     }
+    if (signal?.aborted) throw signal.reason;
     if (this.sessionRevision !== revision) throw failure;
     return this.request(path, { ...options, token: this.accessToken, refreshed: true });
   }
@@ -369,8 +377,10 @@ export class BusinessClient {
     }
   }
 
-  clearSession(): void {
+  /** Ends the session; `expired` when a refused or impossible renewal ends it. */
+  clearSession(expired = false): void {
     this.sessionRevision += 1;
+    if (expired) this.expiredRevision = this.sessionRevision;
     this.accessToken = '';
     this.refreshToken = '';
     this.refreshPromise = null;
@@ -444,22 +454,30 @@ export class BusinessClient {
     }
   }
 
-  /** Reads the account again; null when signed out, or when the session ended during the read. */
+  /**
+   * Reads the account again; null when signed out. When the session moved during the read, the current
+   * user (or null), except when it moved because it expired: then SESSION_EXPIRED, so the page can say so
+   * rather than sign the user out without a word.
+   */
   async profile(): Promise<UserRecord | null> {
     if (!this.signedIn) return null;
     const revision = this.sessionRevision;
     const language = this.language;
     const token = this.accessToken;
+    const moved = (): UserRecord | null => {
+      if (this.expiredRevision === this.sessionRevision) throw this.expired(language);
+      return this.user;
+    };
     try {
       const data = await this.request('/v1/user/info', { token, language });
-      if (this.sessionRevision !== revision) return this.user;
+      if (this.sessionRevision !== revision) return moved();
       if (id(data.userID) === '') throw this.fail('INVALID_RESPONSE', 'invalid', language);
       this.currentUser = this.normalizeUser(data);
       this.saveSession();
       return { ...this.currentUser };
     } catch (error) {
-      if (this.sessionRevision !== revision) return this.user;
-      if (error instanceof AppError && error.code === 'SESSION_EXPIRED') this.clearSession();
+      if (this.sessionRevision !== revision) return moved();
+      if (error instanceof AppError && error.code === 'SESSION_EXPIRED') this.clearSession(true);
       throw error;
     }
   }
