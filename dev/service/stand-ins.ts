@@ -8,6 +8,7 @@ import { collectorStandIn } from './collector';
 import { googleStandIn } from './google';
 import { kestovaStandIn } from './kestova';
 import type { StandIn } from './types';
+import { updateFeedStandIn } from './update-feed';
 import { websiteStandIn } from './website';
 
 /**
@@ -22,4 +23,5 @@ export const DEFAULT_STAND_INS: readonly StandIn[] = [
   collectorStandIn,
   antongApiStandIn,
   kestovaStandIn,
+  updateFeedStandIn,
 ];

@@ -53,6 +53,16 @@ export class ManualClock {
     return this.pending().includes(ms);
   }
 
+  /** Moves the clock to the due time of the one timer of exactly `ms` and fires it alone. */
+  async fire(ms: number): Promise<void> {
+    const entry = [...this.timers].find(([, timer]) => timer.ms === ms);
+    if (!entry) throw new Error(`no timer of ${ms} ms`);
+    this.timers.delete(entry[0]);
+    this.time = Math.max(this.time, entry[1].at);
+    entry[1].callback();
+    await settle();
+  }
+
   /** Moves the clock on, firing every timer that falls due, with the promise work each one starts. */
   async advance(ms: number): Promise<void> {
     const target = this.time + ms;
