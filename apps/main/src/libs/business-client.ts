@@ -22,6 +22,13 @@ import type {
 import { BUILD_SETTINGS } from './build-settings';
 import type { BusinessMessageKey, Fields } from './business-client-readers';
 import { bool, id, list, message, number, object, safeUrl, string, strings } from './business-client-readers';
+import type {
+  GameSessionOptions,
+  GameSignDependencies,
+  GameSignPort,
+  GameSignResult,
+} from './business-client-game';
+import { requestGameSession } from './business-client-game';
 import { readGame, readUser } from './business-client-records';
 import type { Transport } from './business-client-transport';
 import { ResponseTooLarge, TransportTimeout, nodeTransport } from './business-client-transport';
@@ -29,6 +36,7 @@ import { CLIENT_PLATFORM, MAX_RESPONSE_BYTES, TEST_API_ENDPOINT, WEBSITE_URL } f
 import { AppError } from './errors';
 import { trustAgent as defaultTrustAgent } from './http';
 import { log } from './log';
+import type { KestovaDevice } from './moonlight-process';
 import type { AccountSession } from './preferences';
 
 export { bool, id, list, message, number, object, safeUrl, string, strings } from './business-client-readers';
@@ -57,6 +65,8 @@ export interface BusinessClientDependencies {
   randomUUID?: () => string;
   /** Default time-out of one request. */
   timeoutMs?: number;
+  /** Clocks, release and diagnostics of the game session request. */
+  game?: GameSignDependencies;
 }
 
 export interface RequestOptions {
@@ -124,6 +134,7 @@ export class BusinessClient {
   private readonly trustAgent: (url: URL) => Agent | undefined;
   private readonly uuid: () => string;
   private readonly timeoutMs: number;
+  private readonly gameDependencies: GameSignDependencies;
 
   constructor(options: BusinessClientOptions, dependencies: BusinessClientDependencies = {}) {
     this.language = options.language === 'en-US' ? 'en-US' : 'zh-CN';
@@ -144,6 +155,7 @@ export class BusinessClient {
     this.trustAgent = dependencies.trustAgent ?? ((url) => defaultTrustAgent(url));
     this.uuid = dependencies.randomUUID ?? randomUUID;
     this.timeoutMs = dependencies.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.gameDependencies = dependencies.game ?? {};
 
     const saved = options.session;
     if (saved && typeof saved.accessToken === 'string' && saved.accessToken !== '' && saved.user?.id) {
@@ -595,6 +607,55 @@ export class BusinessClient {
       ],
     });
     return this.game(data);
+  }
+
+  // ---- game session ----
+
+  /**
+   * Signs one game for the launcher: an `AntongGameSession`, or the Kestova result (returned with
+   * `cancelled` when the launch was given up meanwhile, so that the launcher stops its session).
+   */
+  gameSession(
+    gameId: string,
+    kestovaDevice?: KestovaDevice | null,
+    onGameReady?: (game: GameRecord) => void,
+    options: GameSessionOptions = {},
+  ): Promise<GameSignResult> {
+    return requestGameSession(
+      this.gamePort(),
+      gameId,
+      kestovaDevice,
+      onGameReady,
+      options,
+      this.gameDependencies,
+    );
+  }
+
+  private gamePort(): GameSignPort {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const client = this;
+    return {
+      get language() {
+        return client.language;
+      },
+      get sessionRevision() {
+        return client.sessionRevision;
+      },
+      get accessToken() {
+        return client.signedIn ? client.accessToken : '';
+      },
+      get userId() {
+        return client.signedIn ? (client.currentUser?.id ?? '') : '';
+      },
+      version: this.version,
+      get diagnosticEnvironment() {
+        return client.diagnosticEnvironment;
+      },
+      uuid: () => this.uuid(),
+      gameDetail: (gameId) => this.gameDetail(gameId),
+      request: (path, options) => this.request(path, options),
+      authenticated: (path, options) => this.authenticated(path, options),
+    };
   }
 
   // ---- account services ----
