@@ -165,7 +165,8 @@ export interface WindowManagerOptions {
   setTimer?: (callback: () => void, ms: number) => () => void;
   env?: Env;
   platform?: NodeJS.Platform;
-  gamePlayer?: Pick<typeof gamePlayer, 'hasGameWindow' | 'closeGameWindow'>;
+  gamePlayer?: Pick<typeof gamePlayer, 'hasGameWindow' | 'closeGameWindow'> &
+    Partial<Pick<typeof gamePlayer, 'setGameWindowEnvironment'>>;
   createPreferences?: (preferredLanguages: string[]) => Preferences;
   wire?: WindowWiring;
   defaultSession?: () => Session;
@@ -262,6 +263,8 @@ export class WindowManager {
     const pageAddress =
       'url' in locations.page ? locations.page.url : pathToFileURL(locations.page.file).href;
     guardBridgeWindow(window.webContents, () => pageAddress);
+    // The game window loads the same pages with the same bridge, under the same rules.
+    this.gamePlayer.setGameWindowEnvironment?.({ ...locations, guard: guardBridgeWindow });
 
     let disposed = false;
     let disposer: () => void = () => undefined;
