@@ -324,3 +324,11 @@ export class Analytics implements AnalyticsSink {
     }
   }
 }
+
+export {
+  GAME_DELAY_INTERVAL_MS,
+  GameAnalytics,
+  provisionalGame,
+  readPlayerTelemetry,
+} from './analytics-game';
+export type { GameAnalyticsAdapter } from './analytics-game';
