@@ -6,8 +6,8 @@ import type {
   StripeOrder,
   UserRecord,
 } from '../../../contracts/index';
-import { CHANNELS, STORE_MESSAGES } from '../libs/constants';
-import type { StripeCheckout } from '../libs/store';
+import { CHANNELS } from '../libs/constants';
+import type { StoreMessageKey, StripeCheckout } from '../libs/store';
 import { checkoutOrder, storeError, stripeCheckoutUrl, validOrderNo } from '../libs/store';
 import { answer, isLobbySender } from './business';
 import type { IpcRegistrar, LobbyIdentity, RequestDetails, StoreRegistration } from './business';
@@ -64,7 +64,7 @@ export function registerStoreIpc(options: StoreIpcOptions): StoreRegistration {
   let disposed = false;
 
   const language = (): Language => preferences.language;
-  const failure = (code: string, key: keyof typeof STORE_MESSAGES) => storeError(code, key, language());
+  const failure = (code: string, key: StoreMessageKey) => storeError(code, key, language());
   const currentUserId = (): string => business.user?.id ?? '';
 
   function clear(): void {
