@@ -29,6 +29,13 @@ export interface BusinessState {
   signCanQueueJump: boolean;
   /** The answer of /v1/play/userLast; null gives an empty record. */
   lastPlay: Record<string, unknown> | null;
+  /** Whether the store sells anything (a disabled catalogue otherwise). */
+  storeEnabled: boolean;
+  /** Host name in the pay addresses of created checkouts. */
+  checkoutHost: string;
+  checkoutTtlMs: number;
+  /** Created orders by order number. */
+  storeOrders: Record<string, unknown>;
 }
 
 export function defaultBusinessState(): BusinessState {
@@ -44,6 +51,10 @@ export function defaultBusinessState(): BusinessState {
     signMaxPlayTime: 0,
     signCanQueueJump: false,
     lastPlay: null,
+    storeEnabled: true,
+    checkoutHost: 'checkout.velmora.test',
+    checkoutTtlMs: 30 * 60 * 1000,
+    storeOrders: {},
   };
 }
 
@@ -72,6 +83,8 @@ export interface BusinessEnv {
   userObject(user: ServiceUser): Record<string, unknown>;
   /** Origins for addresses in answers; the business origin's /static stands in for a missing image host. */
   origins(): { business: string; assets: string; website: string };
+  /** Named operations a route group adds to the stand-in's control actions. */
+  actions: Record<string, (args: Record<string, unknown>) => unknown>;
 }
 
 /** A group of endpoints, keyed "METHOD /path". Other modules add theirs through `businessStandIn`. */
@@ -185,10 +198,12 @@ export function businessStandIn(modules: readonly BusinessRoutes[]): StandIn {
     create(context: ServiceContext): StandInInstance {
       const state = defaultBusinessState();
       const accounts = new Accounts(context.now);
+      const groupActions: BusinessEnv['actions'] = {};
       const env: BusinessEnv = {
         context,
         state,
         accounts,
+        actions: groupActions,
         userObject: (user) => userObject(user, context.now()),
         origins: () => {
           const business = context.urls.business ?? '';
@@ -243,6 +258,7 @@ export function businessStandIn(modules: readonly BusinessRoutes[]): StandIn {
             return env.userObject(user);
           },
           accounts: () => accounts.count(),
+          ...groupActions,
         },
         async handle(request, response) {
           let path = request.path;

@@ -4,6 +4,7 @@ import { authRoutes, businessStandIn } from './business';
 import { accountRoutes } from './business-account';
 import { catalogueRoutes } from './business-catalogue';
 import { playRoutes } from './business-play';
+import { checkoutStandIn, storeRoutes } from './business-store';
 import { collectorStandIn } from './collector';
 import { googleStandIn } from './google';
 import { kestovaStandIn } from './kestova';
@@ -16,7 +17,7 @@ import { websiteStandIn } from './website';
  * endpoints as another route group in the list passed to `businessStandIn`.
  */
 export const DEFAULT_STAND_INS: readonly StandIn[] = [
-  businessStandIn([authRoutes, catalogueRoutes, accountRoutes, playRoutes]),
+  businessStandIn([authRoutes, catalogueRoutes, accountRoutes, playRoutes, storeRoutes]),
   assetsStandIn,
   websiteStandIn,
   googleStandIn,
@@ -24,4 +25,5 @@ export const DEFAULT_STAND_INS: readonly StandIn[] = [
   antongApiStandIn,
   kestovaStandIn,
   updateFeedStandIn,
+  checkoutStandIn,
 ];

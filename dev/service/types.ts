@@ -86,6 +86,8 @@ export interface ServiceHooks {
     userId: string,
     gameId: string,
   ) => { baseUrl: string; sessionId: string; sessionToken: string };
+  /** Moves a store order to a named state ("paid", "cancelled", …); the checkout pages use it. */
+  settleStoreOrder?: (orderNo: string, state: string) => void;
 }
 
 /** What every stand-in shares. */
