@@ -39,7 +39,7 @@ interface Run {
 
 // Without DISPLAY the shell runs headless, which is where windows once shared one browser window.
 function run(): Promise<Run> {
-  const env = { ...process.env, VELMORA_SHELL_BACKEND: 'chromium' };
+  const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_SHELL_BACKEND: 'chromium' };
   delete env.DISPLAY;
   const child = spawn(process.execPath, [program], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
