@@ -76,7 +76,9 @@ export function createAntongDiagnostics(
         deliver('scene', {
           scene,
           result: typeof result === 'boolean' ? result : undefined,
-          code: Number.isFinite(record.errorCodeWithoutCid) ? (record.errorCodeWithoutCid as number) : undefined,
+          code: Number.isFinite(record.errorCodeWithoutCid)
+            ? (record.errorCodeWithoutCid as number)
+            : undefined,
           ranking: Number.isFinite(record.ranking) ? (record.ranking as number) : undefined,
         });
       } catch {

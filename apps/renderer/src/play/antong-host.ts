@@ -113,7 +113,6 @@ export function createAntongSdkRuntime(options: AntongSdkRuntimeOptions = {}): A
     if (loaded) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const element = doc.createElement('script');
-      let timer: unknown;
       const fail = () => {
         timers.clearTimeout(timer);
         element.onload = null;
@@ -127,11 +126,11 @@ export function createAntongSdkRuntime(options: AntongSdkRuntimeOptions = {}): A
         element.dataset.loaded = 'true';
         resolve();
       };
+      const timer = timers.setTimeout(fail, SDK_SCRIPT_TIMEOUT_MS);
       element.onerror = fail;
       element.src = source;
       element.dataset.antongSrc = source;
       doc.head.append(element);
-      timer = timers.setTimeout(fail, SDK_SCRIPT_TIMEOUT_MS);
     });
   }
 

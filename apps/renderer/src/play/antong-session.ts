@@ -1,4 +1,5 @@
 import type {
+  AntongGameSession,
   DiagnosticMilestone,
   GameCloseRequest,
   IpcResult,
@@ -13,7 +14,6 @@ import { createPlayInput } from './play-input';
 import type { PlayInput, PlayInputContext } from './play-input';
 import { displayableText, objectOrEmpty, playCopy } from './play-copy';
 import type { PlayCopy } from './play-copy';
-import type { AntongPlaySession } from './play-session-types';
 
 /** No sign of progress for this long outside the queue ends the game. */
 export const CONNECT_TIMEOUT_MS = 90_000;
@@ -28,7 +28,7 @@ const STOP_MESSAGE_MAX_LENGTH = 180;
 export type AntongPhase = 'loading' | 'connecting' | 'queueing' | 'playing' | 'stopped' | 'failed';
 
 export interface AntongViewState {
-  session: AntongPlaySession;
+  session: AntongGameSession;
   phase: AntongPhase;
   copy: PlayCopy;
   message: string;
@@ -123,7 +123,7 @@ function sceneKey(scene: string, data: unknown): string {
  * time limits, and closes only after the player has been released (or the wait for it ran out).
  */
 export function createAntongSessionLogic(
-  session: AntongPlaySession,
+  session: AntongGameSession,
   deps: AntongSessionDependencies,
 ): AntongSessionLogic {
   const copy = playCopy(session.language);
@@ -234,10 +234,12 @@ export function createAntongSessionLogic(
     releasing = true;
     clearSessionTimers();
     releaseInput();
-    releasePromise = host.release(startPromise, () => seated).catch((error: unknown) => {
-      set({ actionError: copy.closeFailed });
-      throw error;
-    });
+    releasePromise = host
+      .release(startPromise, () => seated)
+      .catch((error: unknown) => {
+        set({ actionError: copy.closeFailed });
+        throw error;
+      });
     releasePromise.catch(() => undefined);
     return releasePromise;
   };
@@ -425,7 +427,11 @@ export function createAntongSessionLogic(
     const key = `${ranking}|${total ?? ''}`;
     if (key === lastQueueReport) return;
     lastQueueReport = key;
-    telemetry(total === undefined ? { type: 'queue', queueIndex: ranking } : { type: 'queue', queueIndex: ranking, queueTotal: total });
+    telemetry(
+      total === undefined
+        ? { type: 'queue', queueIndex: ranking }
+        : { type: 'queue', queueIndex: ranking, queueTotal: total },
+    );
   };
 
   const onScene = (scene: unknown, data?: unknown) => {
@@ -437,7 +443,11 @@ export function createAntongSessionLogic(
       host.diagnosticScene(name, data);
     }
     const record = objectOrEmpty(data);
-    if (name === 'play' || name === 'reconnectingStatus' || (name === 'queueInfo' && record.reason === 'applyGame')) {
+    if (
+      name === 'play' ||
+      name === 'reconnectingStatus' ||
+      (name === 'queueInfo' && record.reason === 'applyGame')
+    ) {
       seated = true;
       stopQueuePolling();
     }
@@ -581,7 +591,8 @@ export function createAntongSessionLogic(
     }
     if (!input.captured()) {
       const failure = vendorCallQuietly(() => loaded.editModeNoKeySend(true));
-      if (failure !== undefined) host.diagnosticError('sdk-call-failed', failure, { call: 'editModeNoKeySend' });
+      if (failure !== undefined)
+        host.diagnosticError('sdk-call-failed', failure, { call: 'editModeNoKeySend' });
     }
   };
   void loadAndStart();
