@@ -1,4 +1,16 @@
 // The Antong vendor's queue as the play page hears it.
 // Types only, like index.ts.
 
-export type QueueStatus = Record<string, unknown>;
+/** Where a waiting Antong session stands in the vendor's queue. */
+export type QueueStatus =
+  | { state: 'ended' }
+  | { state: 'assigned' }
+  | {
+      state: 'queueing';
+      /** Position in the queue, 1 for the next one to get a machine. */
+      ranking: number;
+      waitingPeople?: number;
+      waitingTotalNum?: number;
+      /** The vendor's average wait, in seconds. */
+      waitSeconds?: number;
+    };

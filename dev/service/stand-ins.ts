@@ -1,3 +1,4 @@
+import { antongApiStandIn } from './antong-api';
 import { assetsStandIn } from './assets';
 import { authRoutes, businessStandIn } from './business';
 import { accountRoutes } from './business-account';
@@ -15,4 +16,5 @@ export const DEFAULT_STAND_INS: readonly StandIn[] = [
   assetsStandIn,
   websiteStandIn,
   googleStandIn,
+  antongApiStandIn,
 ];

@@ -136,7 +136,7 @@ function defaultAnswers(): Required<StubAnswers> {
     createStripeCheckout: ok({}),
     openStripeCheckout: ok(undefined),
     stripeOrderStatus: ok({}),
-    antongQueueStatus: ok({}),
+    antongQueueStatus: ok({ state: 'assigned' }),
     reportAntongDiagnostic: ok(undefined),
     trackEvent: ok(undefined),
     reportPlayerTelemetry: ok(undefined),
