@@ -117,22 +117,12 @@ function sceneKey(scene: string, data: unknown): string {
   ]);
 }
 
-/**
- * One Antong game in the play page, from the screen's first draw until the window closes: loads the player
- * through its host, follows its scenes through the phases, polls the queue, keeps the connection and play
- * time limits, and closes only after the player has been released (or the wait for it ran out).
- */
-export function createAntongSessionLogic(
-  session: AntongGameSession,
-  deps: AntongSessionDependencies,
-): AntongSessionLogic {
-  const copy = playCopy(session.language);
-  const { timers } = deps;
-  const listeners = new Set<() => void>();
-  let state: AntongViewState = {
+/** The view state a session starts in. */
+export function initialAntongViewState(session: AntongGameSession): AntongViewState {
+  return {
     session,
     phase: 'loading',
-    copy,
+    copy: playCopy(session.language),
     message: '',
     queue: {},
     queueMessage: '',
@@ -145,6 +135,21 @@ export function createAntongSessionLogic(
     inputReleased: true,
     actionError: '',
   };
+}
+
+/**
+ * One Antong game in the play page, from the screen's first draw until the window closes: loads the player
+ * through its host, follows its scenes through the phases, polls the queue, keeps the connection and play
+ * time limits, and closes only after the player has been released (or the wait for it ran out).
+ */
+export function createAntongSessionLogic(
+  session: AntongGameSession,
+  deps: AntongSessionDependencies,
+): AntongSessionLogic {
+  const { timers } = deps;
+  const listeners = new Set<() => void>();
+  let state = initialAntongViewState(session);
+  const { copy } = state;
 
   let mounted = true;
   let releasing = false;
