@@ -14,6 +14,8 @@ declare global {
     interface Process {
       /** Set only in Mac App Store builds of Electron; never in the stand-in. */
       readonly mas: boolean;
+      /** Electron's resources folder of the installed application; unset in the stand-in. */
+      readonly resourcesPath: string;
     }
   }
 }

@@ -4,6 +4,7 @@ import { assetsStandIn } from './assets';
 import { authRoutes, businessStandIn } from './business';
 import { accountRoutes } from './business-account';
 import { catalogueRoutes } from './business-catalogue';
+import { collectorStandIn } from './collector';
 import { googleStandIn } from './google';
 import type { StandIn } from './types';
 import { websiteStandIn } from './website';
@@ -17,6 +18,7 @@ export const DEFAULT_STAND_INS: readonly StandIn[] = [
   assetsStandIn,
   websiteStandIn,
   googleStandIn,
+  collectorStandIn,
   antongApiStandIn,
   antongSdkStandIn,
 ];

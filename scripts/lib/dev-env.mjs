@@ -16,6 +16,7 @@ export function buildSettingsFor(services) {
   return {
     testApiEndpoint: `${services.urls.business}/`,
     websiteUrl: `${services.urls.website}/`,
+    analyticsDomain: services.urls.collector,
   };
 }
 

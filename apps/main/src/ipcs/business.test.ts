@@ -4,7 +4,7 @@ import path from 'node:path';
 import { BrowserWindow } from '../../../shell/index';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnalyticsEvent, IpcResult, Language, UserRecord } from '../../../contracts/index';
-import type { Analytics } from '../libs/analytics';
+import type { AnalyticsSink } from '../libs/analytics';
 import {
   BUSINESS_MESSAGES,
   CHANNELS,
@@ -140,7 +140,7 @@ async function setup(overrides: Partial<BusinessIpcOptions> = {}) {
   };
 
   const tracked: { event: AnalyticsEvent; userId?: string }[] = [];
-  const analytics: Analytics & {
+  const analytics: AnalyticsSink & {
     consents: number;
     users: [UserRecord | null, boolean | undefined][];
     languages: string[];
@@ -254,10 +254,6 @@ describe('the channels of this stage', () => {
     'notices',
     'adRewardConfig',
     'adDurationProgress',
-    'updateState',
-    'checkForUpdate',
-    'downloadUpdate',
-    'installUpdate',
   ];
 
   it('registers the store channels for the same window', async () => {
@@ -265,13 +261,13 @@ describe('the channels of this stage', () => {
     expect(storeContexts).toEqual([{ mainWindowId: MAIN_ID, mainPageUrl: MAIN_PAGE, business, preferences }]);
   });
 
-  it('registers every channel except the game, store, update and welfare ones', async () => {
+  it('registers every channel except the game, store and welfare ones', async () => {
     await setup();
     const expected = Object.entries(CHANNELS)
       .filter(([key]) => !later.includes(key))
       .map(([, channel]) => channel);
     expect(shellIpc.channels().sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(29);
+    expect(expected).toHaveLength(33);
   });
 
   it('disposes the store, cancels a sign-in, then removes every handler; later requests fail in the transport', async () => {
@@ -1007,5 +1003,46 @@ describe('catalogue and account channels', () => {
     expect((await send('gameDetail')).ok).toBe(false);
     expect((await send('metadata', 'a', 'b')).ok).toBe(true);
     expect(business.metadata).toHaveBeenCalledWith();
+  });
+});
+
+describe('the update channels', () => {
+  const state = { status: 'available', version: '2.0.0', content: '', percent: 0, error: null } as const;
+  function fakeUpdater() {
+    return {
+      currentUpdateState: vi.fn(() => state),
+      checkForUpdate: vi.fn(async () => state),
+      downloadUpdate: vi.fn(async () => ({ ...state, status: 'downloaded' as const })),
+      installUpdate: vi.fn(() => undefined),
+    };
+  }
+
+  it.each([
+    ['updateState', 'currentUpdateState', state],
+    ['checkForUpdate', 'checkForUpdate', state],
+    ['downloadUpdate', 'downloadUpdate', { ...state, status: 'downloaded' }],
+    ['installUpdate', 'installUpdate', undefined],
+  ] as const)('%s hands the request to the updater with the current language', async (key, method, data) => {
+    const updater = fakeUpdater();
+    const { call, preferences } = await setup({ updater });
+    preferences.setLanguage('zh-CN');
+    expect(await call(key, 'ignored')).toEqual({ ok: true, data });
+    expect(updater[method]).toHaveBeenCalledTimes(1);
+    if (method !== 'currentUpdateState') expect(updater[method]).toHaveBeenCalledWith('zh-CN');
+  });
+
+  it("passes the updater's refusal to the page and refuses the game window's page", async () => {
+    const updater = fakeUpdater();
+    updater.installUpdate.mockImplementation(() => {
+      throw new AppError('UPDATE_GAMEACTIVE', 'Exit your game before restarting to install the update.');
+    });
+    const { call, gameWindow } = await setup({ updater });
+    expect(await call('installUpdate')).toEqual(
+      failed('UPDATE_GAMEACTIVE', 'Exit your game before restarting to install the update.'),
+    );
+    expect(await call('checkForUpdate', undefined, gameWindow)).toEqual(
+      failed('INVALID_INPUT', 'Invalid request. Please try again.'),
+    );
+    expect(updater.checkForUpdate).not.toHaveBeenCalled();
   });
 });

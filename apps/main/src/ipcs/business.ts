@@ -17,9 +17,10 @@ import type {
   LobbyMetadata,
   RecentPlayPage,
   SupportContacts,
+  UpdateState,
   UserRecord,
 } from '../../../contracts/index';
-import type { Analytics } from '../libs/analytics';
+import type { AnalyticsSink } from '../libs/analytics';
 import {
   BUSINESS_MESSAGES,
   CHANNELS,
@@ -32,6 +33,7 @@ import {
 } from '../libs/constants';
 import { AppError } from '../libs/errors';
 import { currentGameWindowId } from '../libs/game-player';
+import * as processUpdater from '../libs/updater';
 
 /** Texts of the handlers themselves. */
 export const HANDLER_MESSAGES = Object.freeze({
@@ -134,7 +136,7 @@ export interface BusinessIpcOptions {
   business: BusinessChannelClient;
   oauth: SignInClient;
   preferences: ChannelPreferencesStore;
-  analytics: Analytics;
+  analytics: AnalyticsSink;
   focusWindow: () => void;
   /** Identifier of the main window's page. */
   mainWindowId: number;
@@ -145,6 +147,7 @@ export interface BusinessIpcOptions {
   registerStore?: (context: StoreContext) => StoreRegistration;
   /** Identifier of the current game window's page, if any. */
   gameWindowId?: () => number | null;
+  updater?: UpdateChannelService;
   ipc?: IpcRegistrar;
   openExternal?: (url: string) => Promise<void>;
   writeClipboard?: (text: string) => void;
@@ -156,6 +159,26 @@ export interface BusinessIpcOptions {
 
 export type ChannelAction = (argument: unknown, details: RequestDetails) => unknown;
 export type ChannelRows = Partial<Record<ChannelKey, ChannelAction>>;
+
+/** The updater's operations that the update channels hand requests to. */
+export interface UpdateChannelService {
+  currentUpdateState(): UpdateState;
+  checkForUpdate(language: Language): Promise<UpdateState>;
+  downloadUpdate(language: Language): Promise<UpdateState>;
+  installUpdate(language: Language): void;
+}
+
+/** The update channels: the state, and the updater's operations with failures in the current language. */
+export function updateRows(updater: UpdateChannelService, language: () => Language): ChannelRows {
+  return {
+    updateState: () => updater.currentUpdateState(),
+    checkForUpdate: () => updater.checkForUpdate(language()),
+    downloadUpdate: () => updater.downloadUpdate(language()),
+    installUpdate: () => {
+      updater.installUpdate(language());
+    },
+  };
+}
 
 /** The channels that the play page of the game window calls; every other channel refuses that page. */
 export const GAME_PAGE_CHANNELS: ReadonlySet<ChannelKey> = new Set<ChannelKey>([
@@ -253,6 +276,7 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
     windows,
     registerStore = () => ({ clear: () => {}, dispose: () => {} }),
     gameWindowId = currentGameWindowId,
+    updater = processUpdater,
     ipc = ipcMain,
     openExternal = (url: string) => shell.openExternal(url),
     writeClipboard = (text: string) => clipboard.writeText(text),
@@ -515,6 +539,8 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
 
     // Analytics of the pages.
     trackEvent: (event) => trackEvent(event),
+
+    ...updateRows(updater, language),
   };
 
   const isGameWindowPage = (details: RequestDetails): boolean => {

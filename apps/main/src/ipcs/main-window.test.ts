@@ -1,7 +1,7 @@
 import { BrowserWindow } from '../../../shell/index';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../../contracts/index';
-import { NoConsentAnalytics, type Analytics } from '../libs/analytics';
+import type { AnalyticsSink } from '../libs/analytics';
 import { BusinessClient, type BusinessClientOptions } from '../libs/business-client';
 import { CHANNELS } from '../libs/constants';
 import { Preferences, type AccountSession } from '../libs/preferences';
@@ -14,14 +14,14 @@ const PAGE = 'https://app.velmora.test/index.html';
 const user = makeUser();
 const saved: AccountSession = { accessToken: 'access-1', refreshToken: 'refresh-1', user };
 
-class RecordingAnalytics extends NoConsentAnalytics {
+class RecordingAnalytics implements AnalyticsSink {
   readonly log: string[] = [];
-  override setUser(next: UserRecord | null): void {
-    super.setUser(next);
+  acceptConsent(): void {}
+  track(): void {}
+  setUser(next: UserRecord | null): void {
     this.log.push(`user ${next?.id ?? 'none'}`);
   }
-  override setLanguage(language: 'zh-CN' | 'en-US'): void {
-    super.setLanguage(language);
+  setLanguage(language: 'zh-CN' | 'en-US'): void {
     this.log.push(`language ${language}`);
   }
 }
@@ -59,10 +59,10 @@ async function context(overrides: Partial<MainWindowWiringContext> = {}) {
 
 describe('createMainWindowWiring', () => {
   it('makes one analytics for every window and tells it the language and saved user of each', async () => {
-    const made: Analytics[] = [];
+    const made: AnalyticsSink[] = [];
     const wire = createMainWindowWiring({
-      createAnalytics: (preferences) => {
-        const analytics = new RecordingAnalytics(preferences.language);
+      createAnalytics: () => {
+        const analytics = new RecordingAnalytics();
         made.push(analytics);
         return analytics;
       },

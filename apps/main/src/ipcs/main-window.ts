@@ -1,4 +1,4 @@
-import { NoConsentAnalytics, type Analytics } from '../libs/analytics';
+import { Analytics, type AnalyticsSink } from '../libs/analytics';
 import { BusinessClient, type BusinessClientOptions } from '../libs/business-client';
 import { GoogleOAuth } from '../libs/google-oauth';
 import type { Preferences } from '../libs/preferences';
@@ -12,7 +12,7 @@ export interface MainWindowWiringContext extends MainWindowContext, BusinessWind
 }
 
 export interface MainWindowWiringOptions {
-  createAnalytics?: (preferences: Preferences) => Analytics;
+  createAnalytics?: (preferences: Preferences) => AnalyticsSink;
   createBusinessClient?: (options: BusinessClientOptions) => BusinessClient;
   createOAuth?: () => GoogleOAuth;
   register?: (options: BusinessIpcOptions) => () => void;
@@ -23,12 +23,12 @@ export interface MainWindowWiringOptions {
  * business client, Google sign-in and request channels. The result returns the window's disposer.
  */
 export function createMainWindowWiring({
-  createAnalytics = (preferences) => new NoConsentAnalytics(preferences.language),
+  createAnalytics = (preferences) => new Analytics(preferences),
   createBusinessClient = (options) => new BusinessClient(options),
   createOAuth = () => new GoogleOAuth(),
   register = registerBusinessIpc,
 }: MainWindowWiringOptions = {}): (context: MainWindowWiringContext) => () => void {
-  let sharedAnalytics: Analytics | null = null;
+  let sharedAnalytics: AnalyticsSink | null = null;
 
   return (context) => {
     const { preferences } = context;

@@ -306,6 +306,23 @@ describe('token renewal', () => {
     expect(sessions).toEqual([null]);
   });
 
+  it.each<[string, Fault]>([
+    ['fails with NETWORK', { path: '/v1/base/refresh', status: 502, delayMs: 100 }],
+    ['is refused', { path: '/v1/base/refresh', serviceCode: 10104, delayMs: 100 }],
+    ['succeeds', { path: '/v1/base/refresh', delayMs: 100 }],
+  ])('fails a call aborted during a renewal that %s with its own reason', async (_case, renewal) => {
+    const { client } = await signedIn(services);
+    services.control.action('business', 'expireAccessTokens');
+    fault(renewal);
+    const controller = new AbortController();
+    const reason = new Error('launch cancelled');
+    const call = failure(client.authenticated('/v1/user/duration/free', { signal: controller.signal }));
+    await received(services, '/v1/base/refresh');
+    controller.abort(reason);
+    expect(await call).toBe(reason);
+    expect(countRequests(services, '/v1/user/duration/free')).toBe(1);
+  });
+
   it('never renews for public requests', async () => {
     const { client } = await signedIn(services);
     fault({ path: '/v1/game/tags', status: 401 });
@@ -494,12 +511,41 @@ describe('session', () => {
     expect(client.user).not.toBeNull();
   });
 
-  it('ends the session when the profile read expires without a way to renew', async () => {
+  it.each<[string, (client: BusinessClient) => void]>([
+    [
+      'the renewal is refused',
+      () => {
+        fault({ path: '/v1/base/refresh', serviceCode: 10104 });
+        services.control.action('business', 'expireAccessTokens');
+      },
+    ],
+    ['the retry expires again', () => fault({ path: '/v1/user/info', status: 401, times: 2 })],
+    [
+      'there is no refresh token',
+      (client) => {
+        client['refreshToken'] = '';
+        services.control.action('business', 'expireAccessTokens');
+      },
+    ],
+  ])('fails the profile with SESSION_EXPIRED and ends the session when %s', async (_case, expire) => {
     const { client, sessions } = await signedIn(services);
-    fault({ path: '/v1/base/refresh', serviceCode: 10104 });
-    services.control.action('business', 'expireAccessTokens');
-    expect(await client.profile()).toBeNull();
-    expect(sessions).toEqual([null]);
+    expire(client);
+    expect(await failure(client.profile())).toMatchObject({
+      code: 'SESSION_EXPIRED',
+      message: en('expired'),
+    });
+    expect(client.user).toBeNull();
+    expect(sessions.at(-1)).toBeNull();
+  });
+
+  it('gives the profile of an account that signed in after an expiry during the read', async () => {
+    const { client } = await signedIn(services);
+    fault({ path: '/v1/user/info', delayMs: 300, times: 1 });
+    const pending = client.profile();
+    await received(services, '/v1/user/info');
+    client.clearSession(true);
+    await client.guestLogin(OTHER_GUEST_ID);
+    expect((await pending)?.id).toBe(client.user?.id);
   });
 
   it('gives copies of the user record', async () => {

@@ -22,6 +22,13 @@ import type {
 import { BUILD_SETTINGS } from './build-settings';
 import type { BusinessMessageKey, Fields } from './business-client-readers';
 import { bool, id, list, message, number, object, safeUrl, string, strings } from './business-client-readers';
+import type {
+  GameSessionOptions,
+  GameSignDependencies,
+  GameSignPort,
+  GameSignResult,
+} from './business-client-game';
+import { requestGameSession } from './business-client-game';
 import { readGame, readUser } from './business-client-records';
 import type { Transport } from './business-client-transport';
 import { ResponseTooLarge, TransportTimeout, nodeTransport } from './business-client-transport';
@@ -29,6 +36,7 @@ import { CLIENT_PLATFORM, MAX_RESPONSE_BYTES, TEST_API_ENDPOINT, WEBSITE_URL } f
 import { AppError } from './errors';
 import { trustAgent as defaultTrustAgent } from './http';
 import { log } from './log';
+import type { KestovaDevice } from './moonlight-process';
 import type { AccountSession } from './preferences';
 
 export { bool, id, list, message, number, object, safeUrl, string, strings } from './business-client-readers';
@@ -57,6 +65,8 @@ export interface BusinessClientDependencies {
   randomUUID?: () => string;
   /** Default time-out of one request. */
   timeoutMs?: number;
+  /** Clocks, release and diagnostics of the game session request. */
+  game?: GameSignDependencies;
 }
 
 export interface RequestOptions {
@@ -116,11 +126,15 @@ export class BusinessClient {
   private currentUser: UserRecord | null = null;
   private loginRevision = 0;
   private sessionRevision = 0;
+  // The session revision that an expiry (a refused or impossible renewal) ended, so a read overtaken by
+  // it can tell an expiry from a sign-out or another sign-in.
+  private expiredRevision = -1;
 
   private readonly transport: Transport;
   private readonly trustAgent: (url: URL) => Agent | undefined;
   private readonly uuid: () => string;
   private readonly timeoutMs: number;
+  private readonly gameDependencies: GameSignDependencies;
 
   constructor(options: BusinessClientOptions, dependencies: BusinessClientDependencies = {}) {
     this.language = options.language === 'en-US' ? 'en-US' : 'zh-CN';
@@ -141,6 +155,7 @@ export class BusinessClient {
     this.trustAgent = dependencies.trustAgent ?? ((url) => defaultTrustAgent(url));
     this.uuid = dependencies.randomUUID ?? randomUUID;
     this.timeoutMs = dependencies.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.gameDependencies = dependencies.game ?? {};
 
     const saved = options.session;
     if (saved && typeof saved.accessToken === 'string' && saved.accessToken !== '' && saved.user?.id) {
@@ -289,22 +304,27 @@ export class BusinessClient {
     failure: AppError,
   ): Promise<Fields> {
     if (options.refreshed || this.refreshToken === '') {
-      this.clearSession();
+      this.clearSession(true);
       throw failure;
     }
+    const { signal } = options;
     if (options.token === this.accessToken) {
       try {
         await this.refresh();
       } catch (error) {
+        // The renewal is shared and runs on without the caller's signal: a caller that gave up meanwhile
+        // hears its own reason and leaves the session to the callers still waiting.
+        if (signal?.aborted) throw signal.reason;
         const refused =
           error instanceof AppError && (error.code === 'SESSION_EXPIRED' || error.code.startsWith('API_'));
         if (refused && this.sessionRevision === revision) {
-          this.clearSession();
+          this.clearSession(true);
           throw this.expired(language);
         }
         throw error;
       }
     }
+    if (signal?.aborted) throw signal.reason;
     if (this.sessionRevision !== revision) throw failure;
     return this.request(path, { ...options, token: this.accessToken, refreshed: true });
   }
@@ -369,8 +389,10 @@ export class BusinessClient {
     }
   }
 
-  clearSession(): void {
+  /** Ends the session; `expired` when a refused or impossible renewal ends it. */
+  clearSession(expired = false): void {
     this.sessionRevision += 1;
+    if (expired) this.expiredRevision = this.sessionRevision;
     this.accessToken = '';
     this.refreshToken = '';
     this.refreshPromise = null;
@@ -444,22 +466,30 @@ export class BusinessClient {
     }
   }
 
-  /** Reads the account again; null when signed out, or when the session ended during the read. */
+  /**
+   * Reads the account again; null when signed out. When the session moved during the read, the current
+   * user (or null), except when it moved because it expired: then SESSION_EXPIRED, so the page can say so
+   * rather than sign the user out without a word.
+   */
   async profile(): Promise<UserRecord | null> {
     if (!this.signedIn) return null;
     const revision = this.sessionRevision;
     const language = this.language;
     const token = this.accessToken;
+    const moved = (): UserRecord | null => {
+      if (this.expiredRevision === this.sessionRevision) throw this.expired(language);
+      return this.user;
+    };
     try {
       const data = await this.request('/v1/user/info', { token, language });
-      if (this.sessionRevision !== revision) return this.user;
+      if (this.sessionRevision !== revision) return moved();
       if (id(data.userID) === '') throw this.fail('INVALID_RESPONSE', 'invalid', language);
       this.currentUser = this.normalizeUser(data);
       this.saveSession();
       return { ...this.currentUser };
     } catch (error) {
-      if (this.sessionRevision !== revision) return this.user;
-      if (error instanceof AppError && error.code === 'SESSION_EXPIRED') this.clearSession();
+      if (this.sessionRevision !== revision) return moved();
+      if (error instanceof AppError && error.code === 'SESSION_EXPIRED') this.clearSession(true);
       throw error;
     }
   }
@@ -577,6 +607,55 @@ export class BusinessClient {
       ],
     });
     return this.game(data);
+  }
+
+  // ---- game session ----
+
+  /**
+   * Signs one game for the launcher: an `AntongGameSession`, or the Kestova result (returned with
+   * `cancelled` when the launch was given up meanwhile, so that the launcher stops its session).
+   */
+  gameSession(
+    gameId: string,
+    kestovaDevice?: KestovaDevice | null,
+    onGameReady?: (game: GameRecord) => void,
+    options: GameSessionOptions = {},
+  ): Promise<GameSignResult> {
+    return requestGameSession(
+      this.gamePort(),
+      gameId,
+      kestovaDevice,
+      onGameReady,
+      options,
+      this.gameDependencies,
+    );
+  }
+
+  private gamePort(): GameSignPort {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const client = this;
+    return {
+      get language() {
+        return client.language;
+      },
+      get sessionRevision() {
+        return client.sessionRevision;
+      },
+      get accessToken() {
+        return client.signedIn ? client.accessToken : '';
+      },
+      get userId() {
+        return client.signedIn ? (client.currentUser?.id ?? '') : '';
+      },
+      version: this.version,
+      get diagnosticEnvironment() {
+        return client.diagnosticEnvironment;
+      },
+      uuid: () => this.uuid(),
+      gameDetail: (gameId) => this.gameDetail(gameId),
+      request: (path, options) => this.request(path, options),
+      authenticated: (path, options) => this.authenticated(path, options),
+    };
   }
 
   // ---- account services ----

@@ -9,6 +9,7 @@ import {
   KESTOVA_MESSAGES,
   KESTOVA_QUEUE_MESSAGES,
   LEGAL_URLS,
+  SETTINGS_MESSAGES,
   STORE_MESSAGES,
   UPDATE_MESSAGES,
   WEBSITE_URL,
@@ -26,6 +27,7 @@ const tables: [string, Readonly<Record<string, TextPair>>, number][] = [
   ['UPDATE_MESSAGES', UPDATE_MESSAGES, 11],
   ['BUSINESS_MESSAGES', BUSINESS_MESSAGES, 21],
   ['GOOGLE_AUTH_MESSAGES', GOOGLE_AUTH_MESSAGES, 11],
+  ['SETTINGS_MESSAGES', SETTINGS_MESSAGES, 1],
 ];
 
 describe('message tables', () => {

@@ -379,3 +379,8 @@ export const ENV_GOOGLE_CLIENT_SECRET = 'VELMORA_GOOGLE_CLIENT_SECRET';
 export const ENV_MOONLIGHT_PATH = 'VELMORA_MOONLIGHT_PATH';
 export const ENV_RENDERER_URL = 'RENDERER_URL';
 export const ENV_APPIMAGE = 'APPIMAGE';
+
+// The settings file could not be read for a reason other than its absence (a lock, a denied access).
+export const SETTINGS_MESSAGES = messageTable({
+  unreadable: ['暂时无法读取设置，请稍后重试。', 'Your settings cannot be read right now. Please try again.'],
+});

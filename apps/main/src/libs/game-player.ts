@@ -1,5 +1,5 @@
 // The game player owns the one game window, the launch in flight and the cleanup of a closed game.
-// Start-up and the window manager reach it only through these four calls; until games can be launched
+// Start-up, the window manager and the updater reach it only through these calls; until games can be launched
 // no game is ever active, so each answers accordingly.
 
 /** Marks the application as quitting; true while a game is active and the quit must wait. */
@@ -18,3 +18,11 @@ export async function closeGameWindow(_force = true): Promise<void> {}
 export function currentGameWindowId(): number | null {
   return null;
 }
+
+/** A game window open, a launch in flight or a closed game's cleanup pending. */
+export function isGameActive(): boolean {
+  return false;
+}
+
+/** Takes back the quitting mark of a quit that did not go ahead (a failed update installation). */
+export function withdrawGameQuit(): void {}

@@ -3,6 +3,7 @@ import type { Language, UpdateState } from '../../../contracts/index';
 import * as gamePlayer from './game-player';
 import { log } from './log';
 import { initializeRequestHeaders } from './request-headers';
+import * as processUpdater from './updater';
 import { configureApplicationEnvironment, initializeTestEnvironment } from './runtime-environment';
 import { focusWindow, scheduleWindow } from './window-manager';
 
@@ -15,13 +16,6 @@ export interface StartupUpdater {
   currentUpdateState(): UpdateState;
   checkForUpdate(language: Language): Promise<unknown>;
 }
-
-// Updates stay off until the updater is built; a development build (every host build) has none anyway.
-const disabledUpdater: StartupUpdater = {
-  initializeUpdater: () => undefined,
-  currentUpdateState: () => ({ status: 'disabled', version: '', content: '', percent: 0, error: null }),
-  checkForUpdate: async () => undefined,
-};
 
 type ShellApp = Pick<
   typeof app,
@@ -45,7 +39,7 @@ export interface StartApplicationOptions {
 /** Runs start-up; resolves once the ready phase has finished or start-up has ended with its message. */
 export function startApplication(options: StartApplicationOptions = {}): Promise<void> {
   const shell = options.app ?? app;
-  const updater = options.updater ?? disabledUpdater;
+  const updater = options.updater ?? processUpdater;
   const focus = options.focusWindow ?? focusWindow;
   const schedule = options.scheduleWindow ?? scheduleWindow;
   const prepareQuit = options.prepareGameQuit ?? gamePlayer.prepareGameQuit;

@@ -1,5 +1,9 @@
-// A small log writer with the two levels the main process uses. Records go to the standard output
-// (information) and the standard error (warnings), one line each.
+// The main process's one log writer, with two levels. Every line goes to the standard output (information)
+// or the standard error (warnings) and, once the shell is ready, to `main.log` in the shell's logs folder,
+// which is rotated by size into `main.old.log`.
+import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { app } from 'electron';
 
 export type LogLevel = 'info' | 'warn';
 
@@ -8,9 +12,22 @@ export interface Log {
   warn(...parts: unknown[]): void;
 }
 
+export const LOG_FILE_NAME = 'main.log';
+export const OLD_LOG_FILE_NAME = 'main.old.log';
+/** main.log is rotated before it would pass this size. */
+export const MAX_LOG_FILE_BYTES = 2 * 1024 * 1024;
+
+export interface LogFileOptions {
+  /** The logs folder, or none while it is not known yet (lines then go to the console only). */
+  directory: () => string | undefined;
+  maxBytes?: number;
+}
+
 export interface LogOptions {
   write?: (level: LogLevel, line: string) => void;
   now?: () => number;
+  /** Where the lines are kept on disk; none keeps them on the console only. */
+  file?: LogFileOptions;
 }
 
 function describe(part: unknown): string {
@@ -27,17 +44,66 @@ function writeToConsole(level: LogLevel, line: string): void {
   (level === 'warn' ? process.stderr : process.stdout).write(`${line}\n`);
 }
 
-export function createLog({ write = writeToConsole, now = Date.now }: LogOptions = {}): Log {
+/** Appends lines to one file in the folder, moving it aside to the old file before it grows too large. */
+function fileWriter({ directory, maxBytes = MAX_LOG_FILE_BYTES }: LogFileOptions): (line: string) => void {
+  let folder: string | undefined;
+  let size = 0;
+  return (line) => {
+    const current = directory();
+    if (current === undefined) return;
+    const file = path.join(current, LOG_FILE_NAME);
+    if (current !== folder) {
+      mkdirSync(current, { recursive: true });
+      folder = current;
+      try {
+        size = statSync(file).size;
+      } catch {
+        size = 0;
+      }
+    }
+    const text = `${line}\n`;
+    const bytes = Buffer.byteLength(text, 'utf8');
+    if (size > 0 && size + bytes > maxBytes) {
+      renameSync(file, path.join(current, OLD_LOG_FILE_NAME));
+      size = 0;
+    }
+    appendFileSync(file, text, 'utf8');
+    size += bytes;
+  };
+}
+
+export function createLog({ write = writeToConsole, now = Date.now, file }: LogOptions = {}): Log {
+  const toFile = file ? fileWriter(file) : undefined;
   const record =
     (level: LogLevel) =>
     (...parts: unknown[]): void => {
+      let line: string;
       try {
-        write(level, `[${new Date(now()).toISOString()}] [${level}] ${parts.map(describe).join(' ')}`);
+        line = `[${new Date(now()).toISOString()}] [${level}] ${parts.map(describe).join(' ')}`;
+      } catch {
+        return;
+      }
+      try {
+        write(level, line);
       } catch {
         // A closed output stream must never take the main process down with it.
+      }
+      try {
+        toFile?.(line);
+      } catch {
+        // Nor a full disk or a folder that cannot be written.
       }
     };
   return { info: record('info'), warn: record('warn') };
 }
 
-export const log: Log = createLog();
+/** The shell's logs folder once the shell is ready, so the lines land in the final user-data folder. */
+function shellLogsFolder(): string | undefined {
+  try {
+    return app.isReady() ? app.getPath('logs') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const log: Log = createLog({ file: { directory: shellLogsFolder } });

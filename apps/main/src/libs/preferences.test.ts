@@ -143,8 +143,37 @@ describe('Preferences', () => {
     it.each([
       ['a text', 'abc' as never],
       ['a list with a number', ['a', 1] as never],
-    ])('refuses %s', (_case, order) => {
-      expect(() => open().setChannelOrder(order)).toThrow(expect.objectContaining({ code: 'INVALID_INPUT' }));
+      ['more than 200 ids', Array.from({ length: 201 }, (_, i) => `tag-${i}`)],
+      ['an id longer than 64 characters', ['a', 'x'.repeat(65)]],
+    ])('refuses %s and keeps the saved order', (_case, order) => {
+      const preferences = open(['zh-CN']);
+      preferences.setChannelOrder(['a']);
+      expect(() => preferences.setChannelOrder(order)).toThrow(
+        expect.objectContaining({ code: 'INVALID_INPUT' }),
+      );
+      expect(preferences.channelOrder).toEqual(['a']);
+    });
+
+    it('takes 200 ids of 64 characters', () => {
+      const order = Array.from({ length: 200 }, (_, i) => `${i}`.padStart(64, 'x'));
+      const preferences = open();
+      preferences.setChannelOrder(order);
+      expect(preferences.channelOrder).toEqual(order);
+    });
+
+    it.each<[string, unknown, string[] | null]>([
+      ['channels as a list', [['a']], null],
+      ['channels as a text', 'a,b', null],
+      ["the language's entry as a text", { 'zh-CN': 'a,b' }, null],
+      ["the language's entry as a record", { 'zh-CN': { 0: 'a' } }, null],
+      ['a list holding other values', { 'zh-CN': ['a', 1, null, 'b'] }, ['a', 'b']],
+    ])('reads %s by its shape, and a later save keeps working', (_case, channels, expected) => {
+      writeFileSync(file, JSON.stringify({ channels }));
+      const preferences = open(['zh-CN']);
+      expect(preferences.channelOrder).toEqual(expected);
+      preferences.setChannelOrder(['c']);
+      expect(preferences.channelOrder).toEqual(['c']);
+      expect(open(['zh-CN']).channelOrder).toEqual(['c']);
     });
   });
 
@@ -166,6 +195,18 @@ describe('Preferences', () => {
       expect(text).not.toContain('access-secret-1');
       expect(text).not.toContain('refresh-secret-1');
       expect(open().session).toEqual(session);
+    });
+
+    it.each<[string, unknown]>([
+      ['a text', 'token'],
+      ['a list', [session]],
+      ['a user that is not a record', { ...session, user: 'user-1' }],
+      ['a user without an id', { ...session, user: { ...user, id: '' } }],
+      ['a user whose id is a number', { ...session, user: { ...user, id: 7 } }],
+      ['an access token that is not a text', { ...session, accessToken: 42 }],
+    ])('reads a stored session holding %s as none', (_case, stored) => {
+      writeFileSync(file, JSON.stringify({ session: stored }));
+      expect(open().session).toBeNull();
     });
 
     it('reads protected tokens that cannot be decrypted as no session', () => {

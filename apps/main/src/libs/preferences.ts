@@ -30,6 +30,9 @@ export interface PreferencesOptions {
 
 const STORE_NAME = 'preferences';
 const LANGUAGES: readonly Language[] = ['zh-CN', 'en-US'];
+// A category id is a short tag; the bound keeps a page from growing the settings file without end.
+export const MAX_CHANNEL_IDS = 200;
+export const MAX_CHANNEL_ID_LENGTH = 64;
 
 /** The interface language that the system's preferred languages give. */
 export function systemLanguage(preferredLanguages: readonly string[]): Language {
@@ -54,10 +57,10 @@ export class Preferences {
   private readonly platform: NodeJS.Platform;
 
   constructor(preferredLanguages: readonly string[], options: PreferencesOptions = {}) {
-    this.store = options.store ?? new SettingsStore(STORE_NAME);
+    this.systemDefault = systemLanguage(preferredLanguages);
+    this.store = options.store ?? new SettingsStore(STORE_NAME, { language: this.systemDefault });
     this.secretStorage = options.secretStorage ?? safeStorage;
     this.platform = options.platform ?? process.platform;
-    this.systemDefault = systemLanguage(preferredLanguages);
     const saved = this.store.get('deviceId');
     this.deviceId = typeof saved === 'string' && saved !== '' ? saved : (options.randomId ?? randomUUID)();
     this.store.set('deviceId', this.deviceId);
@@ -76,7 +79,15 @@ export class Preferences {
 
   get session(): AccountSession | null {
     const entry = this.store.get('session');
-    if (!isRecord(entry) || !isRecord(entry.user)) return null;
+    // Only a user record with its id counts; anything else stored here reads as nobody signed in.
+    if (
+      !isRecord(entry) ||
+      !isRecord(entry.user) ||
+      typeof entry.user.id !== 'string' ||
+      entry.user.id === ''
+    ) {
+      return null;
+    }
     const user = entry.user as unknown as UserRecord;
     if ('protectedTokens' in entry) return this.unprotect(entry.protectedTokens, user);
     if (typeof entry.accessToken !== 'string') return null;
@@ -132,7 +143,14 @@ export class Preferences {
   }
 
   setChannelOrder(order: readonly string[] | null): void {
-    if (order !== null && !(Array.isArray(order) && order.every((id) => typeof id === 'string'))) {
+    if (
+      order !== null &&
+      !(
+        Array.isArray(order) &&
+        order.length <= MAX_CHANNEL_IDS &&
+        order.every((id) => typeof id === 'string' && id.length <= MAX_CHANNEL_ID_LENGTH)
+      )
+    ) {
       throw new AppError('INVALID_INPUT', localize(BUSINESS_MESSAGES.input, this.language));
     }
     const saved = this.store.get('channels');

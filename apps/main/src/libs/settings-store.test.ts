@@ -82,6 +82,72 @@ describe('SettingsStore', () => {
     });
     expect(() => failing.set('deviceId', 'new')).toThrow('disk full');
     expect(store.get('deviceId')).toBe('old');
+    expect(failing.get('deviceId')).toBe('old');
     expect(readdirSync(folder)).toEqual(['preferences.json']);
+  });
+
+  const saved = { deviceId: 'device-1', session: { user: { id: 'u1' } }, channels: { 'zh-CN': ['a'] } };
+
+  it.each(['EBUSY', 'EPERM', 'EACCES', 'EIO'])(
+    'fails a read or write with SETTINGS_UNREADABLE on %s and leaves the file as it is',
+    (code) => {
+      const file = path.join(folder, 'preferences.json');
+      writeFileSync(file, JSON.stringify(saved));
+      let failing = true;
+      const readFileSync = vi.fn((...args: Parameters<typeof fs.readFileSync>) => {
+        if (failing) throw Object.assign(new Error(`${code}: file is locked`), { code });
+        return fs.readFileSync(...args);
+      }) as unknown as typeof fs.readFileSync;
+      const store = new SettingsStore('preferences', { folder, fileSystem: { ...fs, readFileSync } });
+      for (const call of [
+        () => store.get('deviceId'),
+        () => store.has('session'),
+        () => store.set('language', 'en-US'),
+        () => store.delete('session'),
+      ]) {
+        expect(call).toThrow(expect.objectContaining({ code: 'SETTINGS_UNREADABLE' }));
+      }
+      expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(saved);
+      failing = false;
+      store.set('language', 'en-US');
+      expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ ...saved, language: 'en-US' });
+    },
+  );
+
+  it('gives the failure text in its language', () => {
+    const statSync = (() => {
+      throw Object.assign(new Error('denied'), { code: 'EACCES' });
+    }) as unknown as typeof fs.statSync;
+    const store = new SettingsStore('preferences', {
+      folder,
+      language: 'zh-CN',
+      fileSystem: { ...fs, statSync },
+    });
+    expect(() => store.get('deviceId')).toThrow('暂时无法读取设置，请稍后重试。');
+  });
+
+  it('parses the file once and reads it again only after it changed', () => {
+    const file = path.join(folder, 'preferences.json');
+    writeFileSync(file, JSON.stringify(saved));
+    const readFileSync = vi.fn(fs.readFileSync);
+    const store = new SettingsStore('preferences', {
+      folder,
+      fileSystem: { ...fs, readFileSync: readFileSync as unknown as typeof fs.readFileSync },
+    });
+    for (let i = 0; i < 5; i += 1) expect(store.get('deviceId')).toBe('device-1');
+    store.set('language', 'en-US');
+    expect(store.get('language')).toBe('en-US');
+    expect(readFileSync).toHaveBeenCalledTimes(1);
+    new SettingsStore('preferences', { folder }).set('language', 'zh-CN');
+    expect(store.get('language')).toBe('zh-CN');
+    expect(readFileSync).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands out copies, so a caller changing a value changes nothing stored', () => {
+    const store = new SettingsStore('preferences', { folder });
+    store.set('channels', { 'zh-CN': ['a'] });
+    (store.get('channels') as Record<string, string[]>)['zh-CN']!.push('b');
+    (store.store as Record<string, unknown>).deviceId = 'x';
+    expect(store.store).toEqual({ channels: { 'zh-CN': ['a'] } });
   });
 });

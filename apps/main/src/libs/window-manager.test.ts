@@ -4,7 +4,7 @@ import { app, type BrowserWindow, type Session } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryShell, type LoadOutcome } from '../../../shell/memory';
 import { BUILD_SETTINGS } from './build-settings';
-import type { AccountSession } from './preferences';
+import { Preferences, type AccountSession } from './preferences';
 import { makeUser } from './test-records';
 import {
   appLocations,
@@ -418,11 +418,17 @@ describe('business windows', () => {
 });
 
 describe('session changes', () => {
+  // The saved session is in place before the window starts, as the business client takes it over then.
   async function signedIn(saved: AccountSession | null) {
-    const context = setup();
+    const context = setup({
+      createPreferences: (languages) => {
+        const preferences = new Preferences(languages);
+        preferences.saveSession(saved);
+        return preferences;
+      },
+    });
     await context.manager.createWindow();
     const [windowContext] = context.contexts;
-    windowContext!.preferences.saveSession(saved);
     await context.manager.openBusinessWindow('https://www.velmora.example/task', 'Task');
     return { ...context, context: windowContext! };
   }
@@ -439,5 +445,34 @@ describe('session changes', () => {
     expect(memoryShell.windows()[0]).toBe(shellWindow(manager.currentMainWindow));
     expect(gamePlayer.closeGameWindow).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(context.preferences.session).toEqual(next);
+  });
+
+  it('compares with the last user it heard of, not with the stored session, which may not be saved', async () => {
+    const failingEncryption = {
+      isEncryptionAvailable: () => true,
+      encryptString: (): Buffer => {
+        throw new Error('keyring locked');
+      },
+      decryptString: (): string => '',
+    };
+    const { manager, gamePlayer, contexts } = setup({
+      createPreferences: (languages) => new Preferences(languages, { secretStorage: failingEncryption }),
+    });
+    await manager.createWindow();
+    const windowContext = contexts[0]!;
+    await manager.openBusinessWindow('https://www.velmora.example/task', 'Task');
+    windowContext.onSessionChange(session('u1'));
+    expect(windowContext.preferences.session).toBeNull();
+    expect(gamePlayer.closeGameWindow).toHaveBeenCalledTimes(1);
+
+    await manager.openBusinessWindow('https://www.velmora.example/task', 'Task');
+    windowContext.onSessionChange(session('u1', 'renewed'));
+    windowContext.onSessionChange(session('u1', 'renewed again'));
+    expect(memoryShell.windows()).toHaveLength(2);
+    expect(gamePlayer.closeGameWindow).toHaveBeenCalledTimes(1);
+
+    windowContext.onSessionChange(session('u2'));
+    expect(memoryShell.windows()).toHaveLength(1);
+    expect(gamePlayer.closeGameWindow).toHaveBeenCalledTimes(2);
   });
 });

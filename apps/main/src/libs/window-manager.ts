@@ -226,13 +226,18 @@ export class WindowManager {
 
     try {
       const preferences = this.createPreferences(this.app.getPreferredSystemLanguages());
+      // The user the business client starts with, as it takes the saved session over; from then on the
+      // user of its last report. Never the stored copy: where the session cannot be saved, the store
+      // would make every renewal of the same user read as a change of account.
+      const saved = preferences.session;
+      const previousUser = { id: saved && saved.accessToken !== '' && saved.user.id ? saved.user.id : null };
       disposer = this.wire({
         window,
         webContentsId: window.webContents.id,
         preferences,
         businessSettings: businessClientSettings(this.env),
         version: this.app.getVersion(),
-        onSessionChange: (next) => this.sessionChanged(preferences, next),
+        onSessionChange: (next) => this.sessionChanged(preferences, previousUser, next),
         focusWindow: () => this.focusWindow(),
         pageAddress,
         openBusinessWindow: (url, title, options) => this.openBusinessWindow(url, title, options),
@@ -303,9 +308,14 @@ export class WindowManager {
     }
   }
 
-  private sessionChanged(preferences: Preferences, next: AccountSession | null): void {
-    const previous = preferences.session;
-    if (next === null || next.user.id !== previous?.user.id) {
+  private sessionChanged(
+    preferences: Preferences,
+    previousUser: { id: string | null },
+    next: AccountSession | null,
+  ): void {
+    const previousId = previousUser.id;
+    previousUser.id = next?.user.id || null;
+    if (next === null || next.user.id !== previousId) {
       this.closeBusinessWindows();
       try {
         Promise.resolve(this.gamePlayer.closeGameWindow()).catch((error: unknown) =>

@@ -87,7 +87,7 @@ describe('fire-and-forget senders', () => {
   const senders = [
     ['sendTrackEvent', () => sendTrackEvent({ name: 'view_game_list', params: {} })],
     ['sendPlayerTelemetry', () => sendPlayerTelemetry({ type: 'playing' })],
-    ['sendAntongDiagnostic', () => sendAntongDiagnostic({ name: 'sdk_loaded' })],
+    ['sendAntongDiagnostic', () => sendAntongDiagnostic({ event: 'sdk-load', elapsedMs: 5 })],
   ] as const;
 
   it.each(senders)('%s returns without effect when the page has no bridge', (_name, send) => {
@@ -122,14 +122,14 @@ describe('fire-and-forget senders', () => {
     const stub = installStubBridge();
     sendTrackEvent({ name: 'search_game', params: { search_content: 'kart', have_result: true } });
     sendPlayerTelemetry({ type: 'exit' });
-    sendAntongDiagnostic({ name: 'sdk_loaded' });
+    sendAntongDiagnostic({ event: 'sdk-load', elapsedMs: 5 });
     await Promise.resolve();
     expect(stub.bridge.trackEvent).toHaveBeenCalledWith({
       name: 'search_game',
       params: { search_content: 'kart', have_result: true },
     });
     expect(stub.bridge.reportPlayerTelemetry).toHaveBeenCalledWith({ type: 'exit' });
-    expect(stub.bridge.reportAntongDiagnostic).toHaveBeenCalledWith({ name: 'sdk_loaded' });
+    expect(stub.bridge.reportAntongDiagnostic).toHaveBeenCalledWith({ event: 'sdk-load', elapsedMs: 5 });
   });
 });
 

@@ -26,6 +26,7 @@ import {
   joinClassNames,
   safeBridgeCall,
 } from '../game-image';
+import { AccountDialog } from './account-dialog';
 import { BannerCarousel } from './banner-carousel';
 import { GameCard } from './game-card';
 import { LanguageDialog } from './language-dialog';
@@ -119,8 +120,10 @@ export interface AccountDialogSlotProps {
   onStore?: (section: StoreSection) => void;
 }
 
-function AccountDialogSlot(_props: AccountDialogSlotProps) {
-  return null;
+function AccountDialogSlot({ onCheckForUpdates, onSelectGame, ...props }: AccountDialogSlotProps) {
+  return (
+    <AccountDialog {...props} onCheckUpdate={onCheckForUpdates} onSelectGame={(id) => onSelectGame(id)} />
+  );
 }
 
 export interface GameDetailDialogSlotProps {

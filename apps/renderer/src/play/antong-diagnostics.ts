@@ -53,7 +53,7 @@ export function createAntongDiagnostics(
       for (const [name, value] of Object.entries(fields)) if (value !== undefined) milestone[name] = value;
       milestone.event = event;
       milestone.elapsedMs = Math.max(0, Math.round(now() - startedAt));
-      send(milestone);
+      send(milestone as unknown as DiagnosticMilestone);
     } catch {
       // Diagnostics never reach the game.
     }

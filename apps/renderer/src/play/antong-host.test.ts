@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DiagnosticMilestone } from '../../../contracts/index';
 import { SDK_CLEANUP_PENDING, SDK_UNAVAILABLE, createAntongSdkRuntime } from './antong-host';
 
 function makePlayer(overrides: Record<string, unknown> = {}) {
@@ -26,7 +27,7 @@ function makeRuntime(global: Record<string, unknown> = { AtKit: makePlayer() }) 
 
 function recorder() {
   const events: unknown[] = [];
-  return { events, send: (milestone: Record<string, unknown>) => events.push(milestone.event) };
+  return { events, send: (milestone: DiagnosticMilestone) => events.push(milestone.event) };
 }
 
 beforeEach(() => {
@@ -135,7 +136,7 @@ describe('web player host', () => {
     };
     const runtime = makeRuntime({ AtKit: makePlayer({ getVersion }) });
     const milestones: Record<string, unknown>[] = [];
-    await runtime.createAntongSdkHost((milestone) => milestones.push(milestone)).load();
+    await runtime.createAntongSdkHost((milestone) => milestones.push({ ...milestone })).load();
     const ready = milestones.find((milestone) => milestone.event === 'sdk-ready');
     expect(ready?.version).toBe(reported);
   });

@@ -111,7 +111,7 @@ function setup(
     createHost: (send) => runtime.createAntongSdkHost(send),
     bridge: bridge as unknown as AntongSessionBridge,
     sendTelemetry: (event) => telemetry.push(event),
-    sendDiagnostic: (milestone) => milestones.push(milestone),
+    sendDiagnostic: (milestone) => milestones.push({ ...milestone }),
     now: () => Date.now(),
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
