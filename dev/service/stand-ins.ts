@@ -7,6 +7,7 @@ import { catalogueRoutes } from './business-catalogue';
 import { collectorStandIn } from './collector';
 import { googleStandIn } from './google';
 import type { StandIn } from './types';
+import { updateFeedStandIn } from './update-feed';
 import { websiteStandIn } from './website';
 
 /**
@@ -20,5 +21,6 @@ export const DEFAULT_STAND_INS: readonly StandIn[] = [
   googleStandIn,
   collectorStandIn,
   antongApiStandIn,
+  updateFeedStandIn,
   antongSdkStandIn,
 ];
