@@ -29,6 +29,7 @@ import {
 import { AccountDialog } from './account-dialog';
 import { BannerCarousel } from './banner-carousel';
 import { GameCard } from './game-card';
+import { GameDetailDialogHost } from './game-detail-dialog';
 import { LanguageDialog } from './language-dialog';
 import { navCopy, storeNavCopy } from './lobby-copy';
 import type { LobbyCopy, NavCopy } from './lobby-copy';
@@ -117,23 +118,6 @@ function AccountDialogSlot({ onCheckForUpdates, onSelectGame, ...props }: Accoun
   );
 }
 
-export interface GameDetailDialogSlotProps {
-  selected: SelectedGame;
-  language: Language;
-  user: UserRecord | null;
-  onLoginRequired(): void;
-  onClose(): void;
-}
-
-function GameDetailDialogSlot(_props: GameDetailDialogSlotProps) {
-  return null;
-}
-
-function selectedGameId(selected: SelectedGame): string {
-  if (selected === null) return '';
-  return typeof selected === 'string' ? selected : selected.id;
-}
-
 function accountLabel(user: UserRecord, copy: LobbyCopy): string {
   return user.nickname || user.email || copy.account;
 }
@@ -181,7 +165,6 @@ export function LobbyPage() {
   };
 
   const userKey = user?.id || 'guest';
-  const gameId = selectedGameId(selectedGame);
 
   return (
     <div className="lobby" data-lobby>
@@ -290,8 +273,7 @@ export function LobbyPage() {
         />
       ) : null}
       {selectedGame !== null && modal !== 'login' ? (
-        <GameDetailDialogSlot
-          key={gameId}
+        <GameDetailDialogHost
           selected={selectedGame}
           language={language}
           user={user}
