@@ -34,6 +34,7 @@ import { LanguageDialog } from './language-dialog';
 import { navCopy, storeNavCopy } from './lobby-copy';
 import type { LobbyCopy, NavCopy } from './lobby-copy';
 import { LoginDialog } from './login-dialog';
+import { StorePanel } from './store-panel';
 import { useLobby } from './use-lobby';
 import { failureText } from './use-lobby-helpers';
 import type { LobbyState, SelectedGame } from './use-lobby-types';
@@ -56,8 +57,8 @@ export interface StorePanelSlotProps {
   onUserChange(user: UserRecord | null): void;
 }
 
-function StorePanelSlot(_props: StorePanelSlotProps) {
-  return null;
+function StorePanelSlot({ onSectionChange, ...props }: StorePanelSlotProps) {
+  return <StorePanel {...props} onSection={onSectionChange} />;
 }
 
 export interface WelfareMessagesSlotProps {
