@@ -35,6 +35,8 @@ export { BrowserWindow, WebContents, WebFrameMain } from './core/browser-window'
 export { ipcMain } from './core/ipc';
 export { session } from './core/sessions';
 export { shell, clipboard, screen, safeStorage, Menu, MenuItem } from './core/services';
+export { net, ClientRequest } from './core/net';
+export type { ClientRequestConstructorOptions } from './core/net';
 
 import { WebContents as WebContentsClass } from './core/browser-window';
 

@@ -239,3 +239,10 @@ export type WindowOpenCheck = Check<
 > &
   Check<Omit<Electron.HandlerDetails, 'postBody'>, Shell.HandlerDetails>;
 export type GoneCheck = Check<Electron.RenderProcessGoneDetails, Shell.RenderProcessGoneDetails>;
+
+type ClientRequestMembers =
+  'setHeader' | 'getHeader' | 'removeHeader' | 'followRedirect' | 'abort' | 'chunkedEncoding';
+export type ClientRequestCheck = Check<
+  Pick<Electron.ClientRequest, ClientRequestMembers>,
+  Pick<Shell.ClientRequest, ClientRequestMembers>
+>;

@@ -6,6 +6,7 @@ import { catalogueRoutes } from './business-catalogue';
 import { collectorStandIn } from './collector';
 import { googleStandIn } from './google';
 import type { StandIn } from './types';
+import { updateFeedStandIn } from './update-feed';
 import { websiteStandIn } from './website';
 
 /**
@@ -19,4 +20,5 @@ export const DEFAULT_STAND_INS: readonly StandIn[] = [
   googleStandIn,
   collectorStandIn,
   antongApiStandIn,
+  updateFeedStandIn,
 ];
