@@ -243,13 +243,6 @@ describe('the channels of this stage', () => {
     'antongQueueStatus',
     'reportAntongDiagnostic',
     'reportPlayerTelemetry',
-    'launchGame',
-    'cancelGameLaunch',
-    'gameSession',
-    'streamState',
-    'reconnectGame',
-    'closeGame',
-    'toggleGameFullscreen',
     'welfare',
     'notices',
     'adRewardConfig',
@@ -261,13 +254,13 @@ describe('the channels of this stage', () => {
     expect(storeContexts).toEqual([{ mainWindowId: MAIN_ID, mainPageUrl: MAIN_PAGE, business, preferences }]);
   });
 
-  it('registers every channel except the game, store and welfare ones', async () => {
+  it('registers every channel except the store, welfare and the play page telemetry ones', async () => {
     await setup();
     const expected = Object.entries(CHANNELS)
       .filter(([key]) => !later.includes(key))
       .map(([, channel]) => channel);
     expect(shellIpc.channels().sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(33);
+    expect(expected).toHaveLength(40);
   });
 
   it('disposes the store, cancels a sign-in, then removes every handler; later requests fail in the transport', async () => {
@@ -381,8 +374,8 @@ describe('senders', () => {
   it('refuses the game window page on every channel it does not use', async () => {
     const { gameWindow, call, business, preferences } = await setup();
     const gameChannels = new Set<string>([...GAME_PAGE_CHANNELS].map((key) => CHANNELS[key]));
-    const registered = shellIpc.channels();
-    expect(registered.some((channel) => gameChannels.has(channel))).toBe(false);
+    const registered = shellIpc.channels().filter((channel) => !gameChannels.has(channel));
+    expect(registered).toEqual(expect.arrayContaining([CHANNELS.launchGame, CHANNELS.cancelGameLaunch]));
     for (const channel of registered) {
       expect(await memoryShell.invoke(gameWindow, channel, 'x')).toEqual(
         failed('INVALID_INPUT', 'Invalid request. Please try again.'),

@@ -1,4 +1,4 @@
-import { app, clipboard, ipcMain, shell } from 'electron';
+import { app, clipboard, ipcMain, shell, webContents } from 'electron';
 import type {
   AnalyticsEvent,
   AnalyticsParams,
@@ -25,14 +25,17 @@ import {
   BUSINESS_MESSAGES,
   CHANNELS,
   ENV_DEV_GUEST_ID,
+  GAME_LAUNCH_PROGRESS_CHANGED,
   INVITE_WEB_USER_AGENT,
   LEGAL_URLS,
+  UPDATE_MESSAGES,
   localize,
   type ChannelKey,
   type TextPair,
 } from '../libs/constants';
 import { AppError } from '../libs/errors';
-import { currentGameWindowId } from '../libs/game-player';
+import * as processGamePlayer from '../libs/game-player';
+import type { LaunchBusiness } from '../libs/game-player-types';
 import * as processUpdater from '../libs/updater';
 
 /** Texts of the handlers themselves. */
@@ -83,6 +86,7 @@ export interface BusinessChannelClient {
   supportContacts(): Promise<SupportContacts>;
   appInfo(): Promise<AppInfo>;
   authenticatedPage(path: string, activityKey?: string): Promise<string>;
+  gameSession: LaunchBusiness['gameSession'];
 }
 
 export interface SignInClient {
@@ -148,6 +152,8 @@ export interface BusinessIpcOptions {
   /** Identifier of the current game window's page, if any. */
   gameWindowId?: () => number | null;
   updater?: UpdateChannelService;
+  gamePlayer?: GameChannelPlayer;
+  sendToPage?: (pageId: number, channel: string, payload: unknown) => void;
   ipc?: IpcRegistrar;
   openExternal?: (url: string) => Promise<void>;
   writeClipboard?: (text: string) => void;
@@ -178,6 +184,91 @@ export function updateRows(updater: UpdateChannelService, language: () => Langua
       updater.installUpdate(language());
     },
   };
+}
+
+/** The game player's operations that the launch and game channels hand requests to. */
+export type GameChannelPlayer = Pick<
+  typeof processGamePlayer,
+  | 'launchGameWindow'
+  | 'cancelGameLaunch'
+  | 'currentGameSession'
+  | 'currentStreamState'
+  | 'reconnectGame'
+  | 'finishGameWindow'
+  | 'toggleGameFullscreen'
+>;
+
+export interface GameRowsContext {
+  business: LaunchBusiness;
+  lobby: LobbyIdentity;
+  language: () => Language;
+  focusWindow: () => void;
+  analytics: Pick<AnalyticsSink, 'track'>;
+  player: GameChannelPlayer;
+  /** The update's status: no game starts while an update installs. */
+  updateStatus: () => string;
+  /** Sends a notification to one page, unless that page is gone. */
+  sendToPage: (pageId: number, channel: string, payload: unknown) => void;
+}
+
+/** The lobby draws a fresh lower-case version-4 UUID for every launch. */
+export const LAUNCH_REQUEST_ID = /^[a-f0-9]{8}-[a-f0-9]{4}-4[a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}$/;
+
+/** The launch and game channels; the game player answers only its own window's page where it must. */
+export function gameRows(context: GameRowsContext): ChannelRows {
+  const { player, lobby, language } = context;
+  const invalidRequest = () =>
+    new AppError('INVALID_INPUT', localize(HANDLER_MESSAGES.invalidRequest, language()));
+  return {
+    launchGame: async (request, details) => {
+      requireLobby(details, lobby, language());
+      if (
+        !isRecord(request) ||
+        typeof request.gameId !== 'string' ||
+        request.gameId.trim() === '' ||
+        request.gameId.length > MAX_TEXT_ARGUMENT ||
+        typeof request.requestId !== 'string' ||
+        !LAUNCH_REQUEST_ID.test(request.requestId)
+      ) {
+        throw invalidRequest();
+      }
+      if (context.updateStatus() === 'installing') {
+        throw new AppError('UPDATE_INSTALLING', localize(UPDATE_MESSAGES.installing, language()));
+      }
+      const { gameId, requestId } = request;
+      const pageId = details.sender.id;
+      await player.launchGameWindow(
+        context.business,
+        gameId,
+        context.focusWindow,
+        language(),
+        context.analytics,
+        {
+          requestId,
+          onSwitchPending: () =>
+            context.sendToPage(pageId, GAME_LAUNCH_PROGRESS_CHANGED, {
+              gameId,
+              requestId,
+              phase: 'waiting-previous-game',
+            }),
+        },
+      );
+    },
+    cancelGameLaunch: (requestId, details) => {
+      requireLobby(details, lobby, language());
+      if (typeof requestId === 'string') player.cancelGameLaunch(requestId);
+    },
+    gameSession: (_argument, details) => player.currentGameSession(details.sender.id) ?? null,
+    streamState: () => player.currentStreamState() ?? null,
+    reconnectGame: () => player.reconnectGame(),
+    closeGame: (_argument, details) => player.finishGameWindow(details.sender.id),
+    toggleGameFullscreen: () => player.toggleGameFullscreen(),
+  };
+}
+
+function sendToLivePage(pageId: number, channel: string, payload: unknown): void {
+  const page = webContents.fromId(pageId);
+  if (page && !page.isDestroyed()) page.send(channel, payload);
 }
 
 /** The channels that the play page of the game window calls; every other channel refuses that page. */
@@ -275,8 +366,10 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
     focusWindow,
     windows,
     registerStore = () => ({ clear: () => {}, dispose: () => {} }),
-    gameWindowId = currentGameWindowId,
+    gameWindowId = processGamePlayer.currentGameWindowId,
     updater = processUpdater,
+    gamePlayer = processGamePlayer,
+    sendToPage = sendToLivePage,
     ipc = ipcMain,
     openExternal = (url: string) => shell.openExternal(url),
     writeClipboard = (text: string) => clipboard.writeText(text),
@@ -541,6 +634,16 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
     trackEvent: (event) => trackEvent(event),
 
     ...updateRows(updater, language),
+    ...gameRows({
+      business,
+      lobby,
+      language,
+      focusWindow,
+      analytics,
+      player: gamePlayer,
+      updateStatus: () => updater.currentUpdateState().status,
+      sendToPage,
+    }),
   };
 
   const isGameWindowPage = (details: RequestDetails): boolean => {

@@ -1,28 +1,107 @@
-// The game player owns the one game window, the launch in flight and the cleanup of a closed game.
-// Start-up, the window manager and the updater reach it only through these calls; until games can be launched
-// no game is ever active, so each answers accordingly.
+// The game player owns the one game window, the launch in flight and the cleanup of a closed game. This
+// module holds the process's one player, wired to the real shell; start-up, the window manager and the
+// request channels reach it through the functions below.
+import os from 'node:os';
+import { app, BrowserWindow } from 'electron';
+import type { GameSession, Language, StreamState } from '../../../contracts/index';
+import { hasActiveMembership, type AnalyticsSink } from './analytics';
+import { GamePlayer, type LaunchRecord } from './game-player-core';
+import type {
+  GamePlayerDependencies,
+  GameWindowDiagnostics,
+  GameWindowEnvironment,
+  LaunchAnalytics,
+  LaunchBusiness,
+} from './game-player-types';
+import { KestovaSessionController } from './kestova-session';
+import type { NoticeView } from './kestova-notice';
+import { log } from './log';
+import { MoonlightProcess } from './moonlight-process';
+import { NoticeWindow } from './notice-window';
+
+// The one notice card of the process; it opens no window until a Kestova game shows a notice.
+const noticeWindow = new NoticeWindow();
+
+// Until the per-launch game analytics exist, a launch reports to nothing.
+const silentAnalytics: LaunchAnalytics = {
+  start: () => undefined,
+  setSession: () => undefined,
+  result: () => undefined,
+  pause: () => undefined,
+  report: () => undefined,
+};
+
+const logDiagnostics: GameWindowDiagnostics = {
+  windowCreated: (context, fields) => log.info('[Antong window]', 'created', { ...context, ...fields }),
+  window: (context, event, fields, warning) =>
+    (warning ? log.warn : log.info)('[Antong window]', event, { ...context, ...fields }),
+  launch: (context, event, fields, warning) =>
+    (warning ? log.warn : log.info)('[Antong launch]', event, { ...context, ...fields }),
+};
+
+export function defaultGamePlayerDependencies(): GamePlayerDependencies {
+  return {
+    createWindow: (options) => new BrowserWindow(options),
+    createNative: (language) => new MoonlightProcess(language),
+    createController: (options) => new KestovaSessionController(options),
+    createAnalytics: () => silentAnalytics,
+    hasActiveMembership: (user) => user !== null && hasActiveMembership(user),
+    noticeWindow: {
+      set: (view) => void noticeWindow.set(view as NoticeView | null),
+      destroy: () => noticeWindow.destroy(),
+    },
+    diagnostics: logDiagnostics,
+    quit: () => app.quit(),
+    machine: {
+      platform: os.platform(),
+      release: os.release(),
+      arch: os.arch(),
+      appVersion: () => app.getVersion(),
+    },
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle),
+    now: Date.now,
+  };
+}
+
+const player = new GamePlayer(defaultGamePlayerDependencies());
+
+/** Where the game window's page and bridge come from; the window manager gives it with the main window. */
+export function setGameWindowEnvironment(environment: GameWindowEnvironment): void {
+  player.setEnvironment(environment);
+}
+
+export function launchGameWindow(
+  business: LaunchBusiness,
+  gameId: string,
+  focusLobby: () => void,
+  language: Language,
+  analytics: Pick<AnalyticsSink, 'track'>,
+  launch: LaunchRecord,
+): Promise<void> {
+  return player.launchGameWindow(business, gameId, focusLobby, language, analytics, launch);
+}
+
+export const cancelGameLaunch = (requestId: string): void => player.cancelGameLaunch(requestId);
+export const currentGameSession = (senderId: number): GameSession | null =>
+  player.currentGameSession(senderId);
+export const currentStreamState = (): StreamState | null => player.currentStreamState();
+export const updateStreamState = (state: StreamState): void => player.updateStreamState(state);
+export const reconnectGame = (): Promise<void> => player.reconnectGame();
+export const toggleGameFullscreen = (): boolean => player.toggleGameFullscreen();
+export const finishGameWindow = (senderId?: number): Promise<void> => player.finishGameWindow(senderId);
+export const isGameActive = (): boolean => player.isGameActive();
 
 /** Marks the application as quitting; true while a game is active and the quit must wait. */
-export function prepareGameQuit(): boolean {
-  return false;
-}
+export const prepareGameQuit = (): boolean => player.prepareGameQuit();
 
-export function hasGameWindow(): boolean {
-  return false;
-}
+export const hasGameWindow = (): boolean => player.hasGameWindow();
 
 /** Closes the game window, forced unless told otherwise, and gives up a launch in flight. */
-export async function closeGameWindow(_force = true): Promise<void> {}
+export const closeGameWindow = (force = true): Promise<void> => player.closeGameWindow(force);
 
 /** The current game window's page identifier, if any. */
-export function currentGameWindowId(): number | null {
-  return null;
-}
-
-/** A game window open, a launch in flight or a closed game's cleanup pending. */
-export function isGameActive(): boolean {
-  return false;
-}
+export const currentGameWindowId = (): number | null => player.currentGameWindowId();
 
 /** Takes back the quitting mark of a quit that did not go ahead (a failed update installation). */
-export function withdrawGameQuit(): void {}
+export const withdrawGameQuit = (): void => player.withdrawGameQuit();

@@ -16,6 +16,9 @@ export interface KestovaNotice {
   remainingSeconds?: unknown;
 }
 
+/** How often a shown notice is refreshed, so its countdown moves between snapshots. */
+export const KESTOVA_NOTICE_REFRESH_MS = 500;
+
 const PLACEHOLDER = '{N}';
 const SUFFIX_NUMBER = '{n}';
 

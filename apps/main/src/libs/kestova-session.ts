@@ -21,6 +21,8 @@ import type {
   KestovaTimers,
 } from './kestova-session-api';
 import { KestovaApi, endMessage, kestovaText, systemKestovaTimers } from './kestova-session-api';
+import type { NoticeView } from './kestova-notice';
+import { KESTOVA_NOTICE_REFRESH_MS, KestovaNoticeTracker } from './kestova-notice';
 import type { KestovaDevice, MoonlightProcess, NativeEvent } from './moonlight-process';
 
 export type {
@@ -36,8 +38,8 @@ export type KestovaQueueEvent =
   | { type: 'queue'; queueIndex: number; queueTotal: 0; estimatedWaitMinutes: number }
   | { type: 'queue-done'; entered: false; cancelled: boolean };
 
-/** The notice card's record; the notice tracker gives its shape. */
-export type KestovaNoticeView = Record<string, unknown> | null;
+/** The notice card's content, or null to hide it. */
+export type KestovaNoticeView = NoticeView | null;
 
 export interface KestovaSessionOptions {
   launch: KestovaLaunch;
@@ -115,6 +117,8 @@ export class KestovaSessionController {
   private stopInFlight: Promise<void> | null = null;
   private playDeadline = 0;
   private timeLimitTimer: TimerHandle | undefined;
+  private readonly notices = new KestovaNoticeTracker();
+  private noticeTimer: TimerHandle | undefined;
   private noticeShown = false;
 
   constructor(
@@ -484,13 +488,47 @@ export class KestovaSessionController {
 
   // ---- notices ----
 
-  /** Hands the snapshot's notice to the notice card; nothing is shown until a tracker is wired here. */
-  private syncNotice(_snapshot: KestovaSnapshot): void {}
+  /** Keeps the snapshot's notice (an absent one included) and shows the card for it. */
+  private syncNotice(snapshot: KestovaSnapshot): void {
+    this.notices.update(snapshot.notice, this.timers.now());
+    this.refreshNotice();
+  }
 
   private clearNotice(): void {
+    this.notices.clear();
+    this.refreshNotice();
+  }
+
+  // Runs again every 500 ms while a notice is shown, so the countdown moves between snapshots; the card
+  // hears null once when the notice goes, not at every tick.
+  private refreshNotice(): void {
+    const view = this.disposed ? null : this.notices.view(this.timers.now(), this.options.language);
+    if (view) {
+      this.noticeShown = true;
+      this.tellNotice(view);
+      if (this.noticeTimer === undefined) this.scheduleNoticeRefresh();
+      return;
+    }
+    if (this.noticeTimer !== undefined) this.timers.clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
     if (!this.noticeShown) return;
     this.noticeShown = false;
-    this.options.onNotice?.(null);
+    this.tellNotice(null);
+  }
+
+  private scheduleNoticeRefresh(): void {
+    this.noticeTimer = this.timers.setTimeout(() => {
+      this.noticeTimer = undefined;
+      this.refreshNotice();
+    }, KESTOVA_NOTICE_REFRESH_MS);
+  }
+
+  private tellNotice(view: KestovaNoticeView): void {
+    try {
+      this.options.onNotice?.(view);
+    } catch {
+      // The card's trouble must not stop the session.
+    }
   }
 
   // ---- helpers ----

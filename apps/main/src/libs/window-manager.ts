@@ -131,7 +131,8 @@ export interface WindowManagerOptions {
   app?: ShellApp;
   env?: Env;
   platform?: NodeJS.Platform;
-  gamePlayer?: Pick<typeof gamePlayer, 'hasGameWindow' | 'closeGameWindow'>;
+  gamePlayer?: Pick<typeof gamePlayer, 'hasGameWindow' | 'closeGameWindow'> &
+    Partial<Pick<typeof gamePlayer, 'setGameWindowEnvironment'>>;
   createPreferences?: (preferredLanguages: string[]) => Preferences;
   wire?: WindowWiring;
   defaultSession?: () => Session;
@@ -211,6 +212,8 @@ export class WindowManager {
     const pageAddress =
       'url' in locations.page ? locations.page.url : pathToFileURL(locations.page.file).href;
     guardBridgeWindow(window.webContents, () => pageAddress);
+    // The game window loads the same pages with the same bridge, under the same rules.
+    this.gamePlayer.setGameWindowEnvironment?.({ ...locations, guard: guardBridgeWindow });
 
     let disposed = false;
     let disposer: () => void = () => undefined;

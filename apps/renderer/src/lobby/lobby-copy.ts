@@ -45,6 +45,12 @@ const LOBBY_COPY_ZH_CN = {
   vipGame: 'VIP 游戏',
   viewGame: '查看游戏',
   banner: '横幅',
+  gameInformation: '游戏信息',
+  close: '关闭',
+  noDescription: '暂无游戏介绍',
+  startGame: '开始游戏',
+  startingGame: '正在启动…',
+  waitingPreviousGame: '正在结束上一局游戏…',
 };
 
 export type LobbyCopy = { readonly [K in keyof typeof LOBBY_COPY_ZH_CN]: string };
@@ -93,6 +99,12 @@ const LOBBY_COPY_EN_US: LobbyCopy = {
   vipGame: 'VIP game',
   viewGame: 'View game',
   banner: 'Banner',
+  gameInformation: 'Game information',
+  close: 'Close',
+  noDescription: 'No description available',
+  startGame: 'Start game',
+  startingGame: 'Starting…',
+  waitingPreviousGame: 'Ending your previous game…',
 };
 
 export const LOBBY_COPY: Readonly<Record<Language, LobbyCopy>> = {
@@ -108,6 +120,7 @@ const NAV_COPY_ZH_CN = {
   settings: '设置',
   channels: '频道管理',
   unread: '有未读消息',
+  inputs: '操作方式',
 };
 
 export type NavCopy = { readonly [K in keyof typeof NAV_COPY_ZH_CN]: string };
@@ -120,6 +133,7 @@ const NAV_COPY_EN_US: NavCopy = {
   settings: 'Settings',
   channels: 'Manage Channels',
   unread: 'Unread messages',
+  inputs: 'Controls',
 };
 
 export const NAV_COPY: Readonly<Record<Language, NavCopy>> = {

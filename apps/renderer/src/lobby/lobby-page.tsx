@@ -29,6 +29,7 @@ import {
 import { AccountDialog } from './account-dialog';
 import { BannerCarousel } from './banner-carousel';
 import { GameCard } from './game-card';
+import { GameDetailDialogHost } from './game-detail-dialog';
 import { LanguageDialog } from './language-dialog';
 import { navCopy, storeNavCopy } from './lobby-copy';
 import type { LobbyCopy, NavCopy } from './lobby-copy';
@@ -126,18 +127,6 @@ function AccountDialogSlot({ onCheckForUpdates, onSelectGame, ...props }: Accoun
   );
 }
 
-export interface GameDetailDialogSlotProps {
-  selected: SelectedGame;
-  language: Language;
-  user: UserRecord | null;
-  onLoginRequired(): void;
-  onClose(): void;
-}
-
-function GameDetailDialogSlot(_props: GameDetailDialogSlotProps) {
-  return null;
-}
-
 export interface UpdateDialogSlotProps {
   language: Language;
   onClose(): void;
@@ -145,11 +134,6 @@ export interface UpdateDialogSlotProps {
 
 function UpdateDialogSlot(_props: UpdateDialogSlotProps) {
   return null;
-}
-
-function selectedGameId(selected: SelectedGame): string {
-  if (selected === null) return '';
-  return typeof selected === 'string' ? selected : selected.id;
 }
 
 function accountLabel(user: UserRecord, copy: LobbyCopy): string {
@@ -199,7 +183,6 @@ export function LobbyPage() {
   };
 
   const userKey = user?.id || 'guest';
-  const gameId = selectedGameId(selectedGame);
 
   return (
     <div className="lobby" data-lobby>
@@ -308,8 +291,7 @@ export function LobbyPage() {
         />
       ) : null}
       {selectedGame !== null && modal !== 'login' ? (
-        <GameDetailDialogSlot
-          key={gameId}
+        <GameDetailDialogHost
           selected={selectedGame}
           language={language}
           user={user}

@@ -1,0 +1,173 @@
+import type { IncomingMessage } from 'node:http';
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import type { NoticeView } from './kestova-notice';
+import type { KestovaTimers } from './kestova-session';
+import { KestovaSessionController } from './kestova-session';
+
+const AT = 1_800_000_000_000;
+const DEADLINE = '2027-01-01T12:30:00Z';
+const COUNTDOWN = {
+  code: 'MAINTENANCE',
+  message: 'Maintenance in {N} s',
+  deadline: DEADLINE,
+  remainingSeconds: 30,
+};
+
+/** A clock whose timers run only when the test moves it on. */
+class ManualTimers implements KestovaTimers {
+  time = AT;
+  private next = 1;
+  private readonly due = new Map<number, { at: number; callback: () => void }>();
+
+  now(): number {
+    return this.time;
+  }
+  setTimeout(callback: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const id = this.next++;
+    this.due.set(id, { at: this.time + ms, callback });
+    return id as unknown as ReturnType<typeof setTimeout>;
+  }
+  clearTimeout(handle: ReturnType<typeof setTimeout>): void {
+    this.due.delete(handle as unknown as number);
+  }
+  pending(): number[] {
+    return [...this.due.values()].map((timer) => timer.at - this.time);
+  }
+  async advance(ms: number): Promise<void> {
+    const end = this.time + ms;
+    for (;;) {
+      const [id, timer] = [...this.due.entries()].sort((a, b) => a[1].at - b[1].at)[0] ?? [];
+      if (id === undefined || !timer || timer.at > end) break;
+      this.due.delete(id);
+      this.time = timer.at;
+      timer.callback();
+      await flush();
+    }
+    this.time = end;
+  }
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function answer(body: string, status = 200): IncomingMessage {
+  const stream = Object.assign(new PassThrough(), { statusCode: status });
+  stream.end(body);
+  return stream as unknown as IncomingMessage;
+}
+
+async function session(first: Record<string, unknown>) {
+  const timers = new ManualTimers();
+  const events = Object.assign(new PassThrough(), { statusCode: 200 });
+  const views: (NoticeView | null)[] = [];
+  const controller = new KestovaSessionController(
+    {
+      launch: { baseUrl: 'https://kestova.example', sessionId: 's-1', sessionToken: 'token' },
+      language: 'en-US',
+      title: 'Game',
+      cover: '',
+      maxPlayTime: 0,
+      native: { request: async () => ({}), notify: () => undefined, close: async () => undefined },
+      onState: () => undefined,
+      onNotice: (view) => views.push(view),
+    },
+    {
+      timers,
+      send: async (url) =>
+        url.pathname.endsWith('/session/events')
+          ? (events as unknown as IncomingMessage)
+          : answer(url.pathname.endsWith('/session') ? JSON.stringify(first) : '{}'),
+    },
+  );
+  await controller.start();
+  await flush();
+  const push = async (snapshot: Record<string, unknown>) => {
+    events.write(`event: session\ndata: ${JSON.stringify(snapshot)}\n\n`);
+    await flush();
+  };
+  const numbers = () => views.map((view) => (view === null ? null : (view.number ?? view.text)));
+  return { controller, timers, views, push, numbers };
+}
+
+describe('KestovaSessionController notices', () => {
+  it('counts a notice down every 500 ms between snapshots and restarts it from each snapshot', async () => {
+    const { timers, push, numbers, views } = await session({ state: 'QUEUED', notice: COUNTDOWN });
+    await timers.advance(2000);
+    expect(numbers()).toEqual(['30', '30', '29', '29', '28']);
+    expect(views[0]).toEqual({
+      text: 'Maintenance in 30 s',
+      before: 'Maintenance in ',
+      number: '30',
+      after: ' s',
+    });
+
+    await push({ state: 'QUEUED', notice: { ...COUNTDOWN, remainingSeconds: 40 } });
+    expect(numbers().at(-1)).toBe('40');
+  });
+
+  it.each<[string, (c: Awaited<ReturnType<typeof session>>) => Promise<void>]>([
+    ['a snapshot without a notice', (c) => c.push({ state: 'QUEUED' })],
+    ['the session ending', (c) => c.push({ state: 'RELEASED' })],
+    ['the service stopping the session', (c) => c.push({ state: 'STOPPING' })],
+    ['its own stop', (c) => c.controller.stop()],
+    ['dispose', async (c) => c.controller.dispose()],
+  ])('hides a shown card once on %s and stops refreshing', async (_name, act) => {
+    const context = await session({ state: 'QUEUED', notice: COUNTDOWN });
+    await act(context);
+    const calls = context.views.length;
+    expect(context.views.at(-1)).toBeNull();
+    await context.timers.advance(3000);
+    expect(context.views).toHaveLength(calls);
+    expect(context.views.filter((view) => view === null)).toHaveLength(1);
+    expect(context.timers.pending().filter((ms) => ms <= 500)).toEqual([]);
+  });
+
+  it.each([
+    ['without a code', { message: 'Maintenance' }],
+    ['with a numeric code', { code: 3, message: 'Maintenance' }],
+    ['with a blank message', { code: 'X', message: '  ' }],
+  ])('never shows a notice %s, and runs no refresh for it', async (_name, notice) => {
+    const { timers, views } = await session({ state: 'QUEUED', notice });
+    await timers.advance(2000);
+    expect(views).toEqual([]);
+    expect(timers.pending().filter((ms) => ms <= 500)).toEqual([]);
+  });
+
+  it('keeps counting at 0 and goes on refreshing while the notice stays', async () => {
+    const { timers, numbers } = await session({
+      state: 'QUEUED',
+      notice: { ...COUNTDOWN, remainingSeconds: 1 },
+    });
+    await timers.advance(3000);
+    expect(numbers().slice(-3)).toEqual(['0', '0', '0']);
+  });
+
+  it('survives a card that throws', async () => {
+    const timers = new ManualTimers();
+    const controller = new KestovaSessionController(
+      {
+        launch: { baseUrl: 'https://kestova.example', sessionId: 's-1', sessionToken: 'token' },
+        language: 'en-US',
+        title: 'Game',
+        cover: '',
+        maxPlayTime: 0,
+        native: { request: async () => ({}), notify: () => undefined, close: async () => undefined },
+        onState: () => undefined,
+        onNotice: () => {
+          throw new Error('card gone');
+        },
+      },
+      {
+        timers,
+        send: async (url) =>
+          answer(
+            url.pathname.endsWith('/session') ? JSON.stringify({ state: 'QUEUED', notice: COUNTDOWN }) : '{}',
+            url.pathname.endsWith('/events') ? 503 : 200,
+          ),
+      },
+    );
+    await expect(controller.start()).resolves.toBeUndefined();
+    await timers.advance(1000);
+    controller.dispose();
+  });
+});
