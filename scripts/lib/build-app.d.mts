@@ -13,3 +13,4 @@ export function bundleForNode(
   outfile: string,
   options?: Record<string, unknown>,
 ): Promise<unknown>;
+export function preloadBuildOptions(target?: 'host' | 'electron'): Record<string, unknown>;

@@ -40,6 +40,24 @@ export function bundleForNode(entry, outfile, options = {}) {
 }
 
 /**
+ * esbuild options of the bridge's one-file bundle. Both windows that carry it are sandboxed, so in the
+ * Electron build it may require nothing but `electron`; the host build runs it as a browser script.
+ */
+export function preloadBuildOptions(target = 'host') {
+  const host = target === 'host';
+  return {
+    bundle: true,
+    logLevel: 'warning',
+    legalComments: 'none',
+    entryPoints: [path.join(ROOT, 'apps/bridge/index.ts')],
+    platform: host ? 'browser' : 'node',
+    format: host ? 'iife' : 'cjs',
+    external: host ? [] : ['electron'],
+    alias: host ? { electron: path.join(ROOT, 'apps/shell/page/index.ts') } : {},
+  };
+}
+
+/**
  * The version of the Chromium the host build will drive, which Electron would report as
  * `process.versions.chrome` (the invitation page's user agent names it); undefined when none is found.
  */
@@ -87,17 +105,7 @@ export async function buildApp({
       ...(chromiumVersion ? { 'process.versions.chrome': JSON.stringify(chromiumVersion) } : {}),
     },
   });
-  await esbuild({
-    bundle: true,
-    logLevel: 'warning',
-    legalComments: 'none',
-    entryPoints: [path.join(ROOT, 'apps/bridge/index.ts')],
-    outfile: path.join(outDir, 'preload.js'),
-    platform: host ? 'browser' : 'node',
-    format: host ? 'iife' : 'cjs',
-    external: host ? [] : ['electron'],
-    alias: host ? { electron: path.join(ROOT, 'apps/shell/page/index.ts') } : {},
-  });
+  await esbuild({ ...preloadBuildOptions(target), outfile: path.join(outDir, 'preload.js') });
 
   if (renderer === 'build' || !(await exists(path.join(RENDERER_OUT, 'index.html')))) await buildRenderer();
   await cp(RENDERER_OUT, path.join(outDir, 'renderer'), { recursive: true });

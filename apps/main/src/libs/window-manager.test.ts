@@ -1,15 +1,18 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { app, type BrowserWindow, type Session } from 'electron';
+import { app, BrowserWindow, type Session } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryShell, type LoadOutcome } from '../../../shell/memory';
 import { BUILD_SETTINGS } from './build-settings';
+import { WEBSITE_URL } from './constants';
 import { Preferences, type AccountSession } from './preferences';
 import { makeUser } from './test-records';
 import {
   appLocations,
+  BUSINESS_PAGE_LOAD_TIMEOUT_MS,
   businessClientSettings,
   denyPagePermissions,
+  MAX_BUSINESS_WINDOWS,
   WindowManager,
   type MainWindowContext,
   type WindowManagerOptions,
@@ -82,7 +85,7 @@ describe('createWindow', () => {
         preload: path.join(app.getAppPath(), 'preload.js'),
         contextIsolation: true,
         nodeIntegration: false,
-        sandbox: false,
+        sandbox: true,
       },
     });
     expect(record.loads.map((load) => load.url)).toEqual([
@@ -305,22 +308,51 @@ describe('the main window page', () => {
     expect(await memoryShell.requestPermission(window, 'notifications')).toBe(false);
   });
 
-  it('installs a handler that denies every permission, once per session', () => {
+  it('installs handlers that deny every permission asked for or checked, once per session', () => {
     const setPermissionRequestHandler = vi.fn();
-    const target = { setPermissionRequestHandler } as unknown as Session;
+    const setPermissionCheckHandler = vi.fn();
+    const target = { setPermissionRequestHandler, setPermissionCheckHandler } as unknown as Session;
     denyPagePermissions(target);
     denyPagePermissions(target);
     expect(setPermissionRequestHandler).toHaveBeenCalledTimes(1);
+    expect(setPermissionCheckHandler).toHaveBeenCalledTimes(1);
     const handler = setPermissionRequestHandler.mock.calls[0]![0] as (
       contents: unknown,
       permission: string,
       callback: (granted: boolean) => void,
     ) => void;
-    for (const permission of ['media', 'pointerLock', 'fullscreen', 'clipboard-read']) {
+    const check = setPermissionCheckHandler.mock.calls[0]![0] as (
+      contents: unknown,
+      permission: string,
+    ) => boolean;
+    for (const permission of [
+      'media',
+      'pointerLock',
+      'fullscreen',
+      'clipboard-read',
+      'clipboard-sanitized-write',
+    ]) {
       const callback = vi.fn();
       handler(null, permission, callback);
       expect(callback).toHaveBeenCalledWith(false);
+      expect(check(null, permission)).toBe(false);
     }
+  });
+
+  it('guards every page the application creates, in any session, whoever creates it', async () => {
+    const { manager } = setup();
+    await manager.createWindow();
+    const other = new BrowserWindow({ show: false, webPreferences: { partition: 'persist:other' } });
+    expect(memoryShell.openWindow(other, { url: 'https://evil.example/' }).response).toEqual({
+      action: 'deny',
+    });
+    for (const window of [other, manager.currentMainWindow!]) {
+      for (const permission of ['media', 'clipboard-sanitized-write', 'notifications'] as const) {
+        expect(await memoryShell.requestPermission(window, permission)).toBe(false);
+        expect(memoryShell.checkPermission(window, permission, 'https://evil.example')).toBe(false);
+      }
+    }
+    expect(memoryShell.windows()).toHaveLength(2);
   });
 
   it('keeps to the development server origin', async () => {
@@ -395,6 +427,90 @@ describe('business windows', () => {
       }),
     ).rejects.toThrow();
     expect(businessRecords(manager.currentMainWindow!)).toHaveLength(0);
+  });
+
+  it('lets only the service pages of business windows write to the clipboard', async () => {
+    const { manager } = await withMain();
+    await manager.openBusinessWindow('https://www.velmora.example/invite', 'Invite');
+    const [record] = businessRecords(manager.currentMainWindow!);
+    const page = record!.window;
+    const origin = 'https://www.velmora.example';
+    expect(await memoryShell.requestPermission(page, 'clipboard-sanitized-write')).toBe(true);
+    expect(memoryShell.checkPermission(page, 'clipboard-sanitized-write', origin)).toBe(true);
+    for (const permission of ['clipboard-read', 'media', 'geolocation', 'notifications'] as const) {
+      expect(await memoryShell.requestPermission(page, permission)).toBe(false);
+      expect(memoryShell.checkPermission(page, permission, origin)).toBe(false);
+    }
+  });
+
+  it.each<[string, string, 'window' | 'browser' | 'nothing']>([
+    ["the website's own page", new URL('/invite/rules?token=t', WEBSITE_URL).href, 'window'],
+    ['another web page', 'https://partner.example/offer', 'browser'],
+    ['a plain http page', 'http://partner.example/', 'browser'],
+    ['a file address', 'file:///etc/passwd', 'nothing'],
+    ['a script address', 'javascript:alert(1)', 'nothing'],
+  ])('opens no popup for %s, sending it where it belongs', async (_case, url, where) => {
+    const { manager } = await withMain();
+    await manager.openBusinessWindow('https://www.velmora.example/task', 'Task');
+    const [opener] = businessRecords(manager.currentMainWindow!);
+    const { response, window } = memoryShell.openWindow(opener!.window, { url });
+    expect(response).toEqual({ action: 'deny' });
+    expect(window).toBeNull();
+    await new Promise((resolve) => setImmediate(resolve));
+    const records = businessRecords(manager.currentMainWindow!);
+    expect(records).toHaveLength(where === 'window' ? 2 : 1);
+    if (where === 'window') {
+      expect(records[1]!.loads[0]!.url).toBe(url);
+      expect(records[1]!.window.getTitle()).toBe('Task');
+      manager.closeBusinessWindows();
+      expect(memoryShell.windows()).toHaveLength(1);
+    }
+    expect(memoryShell.openedExternals).toEqual(where === 'browser' ? [url] : []);
+  });
+
+  it(`keeps at most ${MAX_BUSINESS_WINDOWS} business windows, replacing the oldest`, async () => {
+    const { manager } = await withMain();
+    for (let i = 0; i <= MAX_BUSINESS_WINDOWS; i += 1) {
+      await manager.openBusinessWindow(`https://promo.example/${i}`, `Promo ${i}`);
+    }
+    const records = businessRecords(manager.currentMainWindow!);
+    expect(records).toHaveLength(MAX_BUSINESS_WINDOWS + 1);
+    expect(records[0]!.window.isDestroyed()).toBe(true);
+    expect(records.slice(1).every((record) => !record.window.isDestroyed())).toBe(true);
+    manager.closeBusinessWindows();
+    expect(memoryShell.windows()).toHaveLength(1);
+  });
+
+  it('settles as done when the user closes the window before its page has loaded', async () => {
+    const { manager } = await withMain();
+    memoryShell.configure({ loads: 'pending' });
+    const opening = manager.openBusinessWindow('https://slow.example/', 'Slow');
+    const [record] = businessRecords(manager.currentMainWindow!);
+    expect(memoryShell.userClose(record!.window)).toBe(true);
+    await expect(opening).resolves.toBeUndefined();
+  });
+
+  it(`fails and closes the window when its page has not loaded after ${BUSINESS_PAGE_LOAD_TIMEOUT_MS} ms`, async () => {
+    const timers: { callback: () => void; ms: number; stopped: boolean }[] = [];
+    const context = setup({
+      setTimer: (callback, ms) => {
+        const timer = { callback, ms, stopped: false };
+        timers.push(timer);
+        return () => (timer.stopped = true);
+      },
+    });
+    await context.manager.createWindow();
+    memoryShell.configure({ loads: 'pending' });
+    const opening = context.manager.openBusinessWindow('https://slow.example/', 'Slow');
+    const [record] = businessRecords(context.manager.currentMainWindow!);
+    expect(timers.map((timer) => timer.ms)).toEqual([BUSINESS_PAGE_LOAD_TIMEOUT_MS]);
+    timers[0]!.callback();
+    await expect(opening).rejects.toThrow('did not load in time');
+    expect(record!.window.isDestroyed()).toBe(true);
+
+    memoryShell.configure({ loads: 'finish' });
+    await context.manager.openBusinessWindow('https://fast.example/', 'Fast');
+    expect(timers[1]!.stopped).toBe(true);
   });
 
   it('closeBusinessWindows closes every business window and leaves the main window', async () => {

@@ -5,11 +5,12 @@ import {
   BrowserWindow,
   Menu,
   session,
+  shell,
   type MenuItemConstructorOptions,
   type Session,
   type WebContents,
 } from 'electron';
-import { APP_NAME, ENV_API_BASE_URL, ENV_APP_KEY, ENV_RENDERER_URL } from './constants';
+import { APP_NAME, ENV_API_BASE_URL, ENV_APP_KEY, ENV_RENDERER_URL, WEBSITE_URL } from './constants';
 import { BUILD_SETTINGS } from './build-settings';
 import * as gamePlayer from './game-player';
 import { log } from './log';
@@ -67,16 +68,44 @@ export function applicationMenuTemplate(platform: NodeJS.Platform): MenuItemCons
   return template;
 }
 
-// Permissions the client's pages need; every other request of any page is denied.
-const PAGE_PERMISSIONS: ReadonlySet<string> = new Set();
+// What the service's own pages in business windows may use (their copy buttons); every other permission
+// of any page, in any session, is denied, whether asked for or only checked.
+const BUSINESS_PAGE_PERMISSIONS: ReadonlySet<string> = new Set(['clipboard-sanitized-write']);
 const securedSessions = new WeakSet<Session>();
+const businessPages = new WeakSet<WebContents>();
 
+function mayGrant(contents: WebContents | null, permission: string): boolean {
+  return contents !== null && businessPages.has(contents) && BUSINESS_PAGE_PERMISSIONS.has(permission);
+}
+
+/** Installs the permission request and check handlers on a session, once. */
 export function denyPagePermissions(target: Session): void {
   if (securedSessions.has(target)) return;
   securedSessions.add(target);
-  target.setPermissionRequestHandler((_contents, permission, callback) =>
-    callback(PAGE_PERMISSIONS.has(permission)),
+  target.setPermissionRequestHandler((contents, permission, callback) =>
+    callback(mayGrant(contents, permission)),
   );
+  target.setPermissionCheckHandler((contents, permission) => mayGrant(contents, permission));
+}
+
+/**
+ * For every page the application creates, whoever creates it: no new windows unless its creator sets its
+ * own handler, and the permission rules on its session.
+ */
+export function guardWebContents(contents: WebContents): void {
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  denyPagePermissions(contents.session);
+}
+
+/** At most this many business windows are open; opening one more replaces the oldest. */
+export const MAX_BUSINESS_WINDOWS = 8;
+/** A business page that has not loaded by then fails, and its window is closed. */
+export const BUSINESS_PAGE_LOAD_TIMEOUT_MS = 30_000;
+
+// Never the message: a failed load names its address, which may carry the token.
+function errorName(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown';
 }
 
 function isSamePage(target: string, own: string): boolean {
@@ -129,6 +158,11 @@ export type WindowWiring = (context: MainWindowContext) => () => void;
 
 export interface WindowManagerOptions {
   app?: ShellApp;
+  /** Where 'web-contents-created' is heard; the shell's app by default. */
+  webContentsEvents?: Pick<typeof app, 'on'>;
+  openExternal?: (url: string) => Promise<void>;
+  /** Starts a timer; the result stops it. */
+  setTimer?: (callback: () => void, ms: number) => () => void;
   env?: Env;
   platform?: NodeJS.Platform;
   gamePlayer?: Pick<typeof gamePlayer, 'hasGameWindow' | 'closeGameWindow'> &
@@ -153,9 +187,21 @@ export class WindowManager {
   private readonly createPreferences: (preferredLanguages: string[]) => Preferences;
   private readonly wire: WindowWiring;
   private readonly defaultSession: () => Session;
+  private readonly webContentsEvents: Pick<typeof app, 'on'>;
+  private readonly openExternal: (url: string) => Promise<void>;
+  private readonly setTimer: NonNullable<WindowManagerOptions['setTimer']>;
+  private guarding = false;
 
   constructor(options: WindowManagerOptions = {}) {
     this.app = options.app ?? app;
+    this.webContentsEvents = options.webContentsEvents ?? app;
+    this.openExternal = options.openExternal ?? ((url) => shell.openExternal(url));
+    this.setTimer =
+      options.setTimer ??
+      ((callback, ms) => {
+        const timer = setTimeout(callback, ms);
+        return () => clearTimeout(timer);
+      });
     this.env = options.env ?? process.env;
     this.platform = options.platform ?? process.platform;
     this.gamePlayer = options.gamePlayer ?? gamePlayer;
@@ -189,6 +235,10 @@ export class WindowManager {
     if (this.platform === 'darwin') this.app.dock?.setIcon(locations.icon);
     Menu.setApplicationMenu(Menu.buildFromTemplate(applicationMenuTemplate(this.platform)));
     denyPagePermissions(this.defaultSession());
+    if (!this.guarding) {
+      this.guarding = true;
+      this.webContentsEvents.on('web-contents-created', (_event, contents) => guardWebContents(contents));
+    }
 
     const window = new BrowserWindow({
       title: APP_NAME,
@@ -204,7 +254,8 @@ export class WindowManager {
         preload: locations.preload,
         contextIsolation: true,
         nodeIntegration: false,
-        sandbox: false,
+        // The bundled bridge needs only contextBridge and ipcRenderer, which a sandboxed page has.
+        sandbox: true,
       },
     });
     // Recorded before the first wait, so an activation during start-up only brings this window forward.
@@ -277,6 +328,11 @@ export class WindowManager {
       throw new Error('Accept-Language must be a single header value');
     }
     const parent = this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : undefined;
+    for (const oldest of this.businessWindows) {
+      if (this.businessWindows.size < MAX_BUSINESS_WINDOWS) break;
+      this.businessWindows.delete(oldest);
+      if (!oldest.isDestroyed()) oldest.destroy();
+    }
     const window = new BrowserWindow({
       title,
       width: 1080,
@@ -288,19 +344,62 @@ export class WindowManager {
       webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true },
     });
     this.businessWindows.add(window);
-    window.on('closed', () => this.businessWindows.delete(window));
+    businessPages.add(window.webContents);
+    const closed = new Promise<void>((resolve) =>
+      window.on('closed', () => {
+        this.businessWindows.delete(window);
+        resolve();
+      }),
+    );
     // The window keeps the title it was given rather than the page's.
     window.on('page-title-updated', (event) => event.preventDefault());
+    window.webContents.setWindowOpenHandler(({ url: target }) => {
+      this.openFromBusinessPage(target, title);
+      return { action: 'deny' };
+    });
     if (userAgent) window.webContents.setUserAgent(userAgent);
-    try {
-      await window.loadURL(
-        url,
-        acceptLanguage ? { extraHeaders: `Accept-Language: ${acceptLanguage}\n` } : {},
+
+    let stopTimer = (): void => undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      stopTimer = this.setTimer(
+        () => reject(new Error('The page did not load in time')),
+        BUSINESS_PAGE_LOAD_TIMEOUT_MS,
       );
+    });
+    const loading = window.loadURL(
+      url,
+      acceptLanguage ? { extraHeaders: `Accept-Language: ${acceptLanguage}\n` } : {},
+    );
+    loading.catch(() => undefined);
+    try {
+      // A window the user closes before its page has loaded is what the user chose, not a failure.
+      await Promise.race([loading, closed, timedOut]);
     } catch (error) {
-      if (!window.isDestroyed()) window.close();
+      if (window.isDestroyed()) return;
+      window.destroy();
       throw error;
+    } finally {
+      stopTimer();
     }
+  }
+
+  // A service page's new window never opens as such: the website's own pages (which may carry the token)
+  // open in a tracked business window, any other web address in the system browser.
+  private openFromBusinessPage(target: string, title: string): void {
+    let url: URL;
+    try {
+      url = new URL(target);
+    } catch {
+      return;
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return;
+    const opening =
+      url.origin === new URL(WEBSITE_URL).origin
+        ? this.openBusinessWindow(url.href, title)
+        : this.openExternal(url.href);
+    opening.catch((error: unknown) =>
+      log.warn('A window asked for by a business page did not open:', errorName(error)),
+    );
   }
 
   // Destroyed rather than asked to close: a service page can refuse to unload, and a page opened with the
