@@ -38,13 +38,17 @@ const appDir = await buildApp({
 });
 const player = await buildPlayer();
 
-console.log(`Development services: ${services.urls.business} (business), control ${services.urls.control}`);
+console.log(
+  `Development services: ${services.urls.business} (business), control ${services.urls.control}, checkout pages ${services.urls.checkout}`,
+);
 const child = spawn(process.execPath, [path.join(appDir, 'main.cjs'), ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {
     ...process.env,
     ...clientEnvironmentFor(services, dev.googleClientEnvironment),
     VELMORA_MOONLIGHT_PATH: player,
+    // The store is sold on Windows only; a development build may take that road here.
+    VELMORA_DEV_PLATFORM: 'win32',
   },
 });
 

@@ -2,7 +2,7 @@
 // them, and none of them may pull runtime code from another process through this file.
 
 // Records of the later features live in files of their own, one per feature.
-import type { CheckoutRequest, StoreCatalog, CheckoutSession, OrderStatus } from './store';
+import type { CheckoutOrder, CheckoutRequest, ProductCatalog, StripeOrder } from './store';
 export type * from './store';
 import type { WelfareOverview, Notice, AdRewardConfig, AdDurationProgress } from './welfare';
 export type * from './welfare';
@@ -249,10 +249,10 @@ type Unsubscribe = () => void;
 
 /** The one object that the bridge exposes to a page as `shellBridge`. */
 export interface ShellBridge {
-  storeCatalog(): Call<StoreCatalog>;
-  createStripeCheckout(request: CheckoutRequest): Call<CheckoutSession>;
+  storeCatalog(): Call<ProductCatalog>;
+  createStripeCheckout(request: CheckoutRequest): Call<CheckoutOrder>;
   openStripeCheckout(orderNo: string): Call<void>;
-  stripeOrderStatus(orderNo: string): Call<OrderStatus>;
+  stripeOrderStatus(orderNo: string): Call<StripeOrder>;
   antongQueueStatus(playToken: string): Call<QueueStatus>;
   reportAntongDiagnostic(milestone: DiagnosticMilestone): Call<void>;
   trackEvent(event: AnalyticsEvent): Call<void>;

@@ -20,6 +20,13 @@ export interface BusinessState {
   dataOverrides: Record<string, unknown>;
   /** The service's own application version in /v1/base/appinfo. */
   serviceVersion: string;
+  /** Whether the store sells anything (a disabled catalogue otherwise). */
+  storeEnabled: boolean;
+  /** Host name in the pay addresses of created checkouts. */
+  checkoutHost: string;
+  checkoutTtlMs: number;
+  /** Created orders by order number. */
+  storeOrders: Record<string, unknown>;
 }
 
 export function defaultBusinessState(): BusinessState {
@@ -30,6 +37,10 @@ export function defaultBusinessState(): BusinessState {
     expiry: 'status',
     dataOverrides: {},
     serviceVersion: '9.9.9',
+    storeEnabled: true,
+    checkoutHost: 'checkout.velmora.test',
+    checkoutTtlMs: 30 * 60 * 1000,
+    storeOrders: {},
   };
 }
 
@@ -58,6 +69,8 @@ export interface BusinessEnv {
   userObject(user: ServiceUser): Record<string, unknown>;
   /** Origins for addresses in answers; the business origin's /static stands in for a missing image host. */
   origins(): { business: string; assets: string; website: string };
+  /** Named operations a route group adds to the stand-in's control actions. */
+  actions: Record<string, (args: Record<string, unknown>) => unknown>;
 }
 
 /** A group of endpoints, keyed "METHOD /path". Other modules add theirs through `businessStandIn`. */
@@ -171,10 +184,12 @@ export function businessStandIn(modules: readonly BusinessRoutes[]): StandIn {
     create(context: ServiceContext): StandInInstance {
       const state = defaultBusinessState();
       const accounts = new Accounts(context.now);
+      const groupActions: BusinessEnv['actions'] = {};
       const env: BusinessEnv = {
         context,
         state,
         accounts,
+        actions: groupActions,
         userObject: (user) => userObject(user, context.now()),
         origins: () => {
           const business = context.urls.business ?? '';
@@ -229,6 +244,7 @@ export function businessStandIn(modules: readonly BusinessRoutes[]): StandIn {
             return env.userObject(user);
           },
           accounts: () => accounts.count(),
+          ...groupActions,
         },
         async handle(request, response) {
           let path = request.path;

@@ -3,6 +3,7 @@ import { assetsStandIn } from './assets';
 import { authRoutes, businessStandIn } from './business';
 import { accountRoutes } from './business-account';
 import { catalogueRoutes } from './business-catalogue';
+import { checkoutStandIn, storeRoutes } from './business-store';
 import { collectorStandIn } from './collector';
 import { googleStandIn } from './google';
 import type { StandIn } from './types';
@@ -14,11 +15,12 @@ import { websiteStandIn } from './website';
  * endpoints as another route group in the list passed to `businessStandIn`.
  */
 export const DEFAULT_STAND_INS: readonly StandIn[] = [
-  businessStandIn([authRoutes, catalogueRoutes, accountRoutes]),
+  businessStandIn([authRoutes, catalogueRoutes, accountRoutes, storeRoutes]),
   assetsStandIn,
   websiteStandIn,
   googleStandIn,
   collectorStandIn,
   antongApiStandIn,
   updateFeedStandIn,
+  checkoutStandIn,
 ];

@@ -81,6 +81,8 @@ export interface ServiceHooks {
    * stand-in accepts any non-empty token.
    */
   verifyGoogleIdToken?: (idToken: string) => GoogleIdentity | null | Promise<GoogleIdentity | null>;
+  /** Moves a store order to a named state ("paid", "cancelled", …); the checkout pages use it. */
+  settleStoreOrder?: (orderNo: string, state: string) => void;
 }
 
 /** What every stand-in shares. */

@@ -925,12 +925,13 @@ describe('account session', () => {
     expect(await login).toEqual(failed('AUTH_CANCELLED', GOOGLE_AUTH_MESSAGES.AUTH_CANCELLED[1]));
   });
 
-  it('deletes the account after clearing the store cache and cancelling a sign-in', async () => {
+  it('deletes the account after cancelling a sign-in, and clears the store cache once the service confirmed', async () => {
     const { call, calls, business } = await setup();
     expect(await call('deleteAccount')).toEqual({ ok: true, data: undefined });
-    expect(calls).toEqual(['store.clear', 'oauth.cancel', 'business.cancelLogin', 'business.deleteAccount']);
+    expect(calls).toEqual(['oauth.cancel', 'business.cancelLogin', 'business.deleteAccount', 'store.clear']);
     business.deleteAccount.mockRejectedValueOnce(new AppError('NETWORK', BUSINESS_MESSAGES.network[1]));
     expect(await call('deleteAccount')).toEqual(failed('NETWORK', BUSINESS_MESSAGES.network[1]));
+    expect(calls.filter((entry) => entry === 'store.clear')).toHaveLength(1);
   });
 });
 

@@ -598,9 +598,10 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
       await business.logout();
     },
     deleteAccount: async () => {
-      store.clear();
       cancelLogin();
       await business.deleteAccount();
+      // Only a deletion the service confirmed ends the account's checkouts.
+      store.clear();
     },
 
     // Settings.

@@ -1,9 +1,12 @@
+import { app } from 'electron';
 import { Analytics, type AnalyticsSink } from '../libs/analytics';
 import { BusinessClient, type BusinessClientOptions } from '../libs/business-client';
 import { GoogleOAuth } from '../libs/google-oauth';
 import type { Preferences } from '../libs/preferences';
 import type { MainWindowContext } from '../libs/window-manager';
+import { storePlatform } from '../libs/store';
 import { registerBusinessIpc, type BusinessIpcOptions, type BusinessWindows } from './business';
+import { registerStoreIpc } from './store';
 
 /** What the wiring needs of `createWindow` beyond the window's own objects. */
 export interface MainWindowWiringContext extends MainWindowContext, BusinessWindows {
@@ -49,8 +52,11 @@ export function createMainWindowWiring({
         analytics.setUser(session?.user ?? null);
       },
     });
+    const platform = storePlatform(process.platform, app.isPackaged);
     return register({
       business,
+      platform,
+      registerStore: (store) => registerStoreIpc({ ...store, business, platform }),
       oauth: createOAuth(),
       preferences,
       analytics,

@@ -11,6 +11,8 @@ export interface BuildSettings {
   analyticsDomain: string;
   antongApiEndpoint: string;
   supportChatUrl: string;
+  /** Host name of the payment provider's hosted checkout pages: the only host a pay address may name. */
+  checkoutHost: string;
 }
 
 declare const __VELMORA_BUILD_SETTINGS__: Partial<BuildSettings> | undefined;

@@ -14,8 +14,10 @@ import type {
   InviteResult,
   Language,
   LobbyMetadata,
+  ProductCatalog,
   RecentPlay,
   RecentPlayPage,
+  StripeOrder,
   SupportContacts,
   UserRecord,
 } from '../../../contracts/index';
@@ -38,6 +40,8 @@ import { trustAgent as defaultTrustAgent } from './http';
 import { log } from './log';
 import type { KestovaDevice } from './moonlight-process';
 import type { AccountSession } from './preferences';
+import * as store from './business-client-store';
+import type { StripeCheckout } from './store';
 
 export { bool, id, list, message, number, object, safeUrl, string, strings } from './business-client-readers';
 export type { Transport, TransportRequest, TransportResponse } from './business-client-transport';
@@ -814,5 +818,20 @@ export class BusinessClient {
     await this.authenticated('/v1/user/delete', { body: {} });
     this.cancelLogin();
     this.clearSession();
+  }
+
+  // ---- store ----
+
+  storeCatalog(): Promise<ProductCatalog> {
+    return store.storeCatalog(this);
+  }
+
+  /** Creates a hosted checkout; its payment address must stay in the main process. */
+  createStripeCheckout(request: unknown): Promise<StripeCheckout> {
+    return store.createStripeCheckout(this, request);
+  }
+
+  stripeOrderStatus(orderNo: unknown): Promise<StripeOrder> {
+    return store.stripeOrderStatus(this, orderNo);
   }
 }

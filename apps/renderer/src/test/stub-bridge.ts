@@ -132,10 +132,34 @@ const IDLE_UPDATE = { status: 'idle', version: '', content: '', percent: 0, erro
 
 function defaultAnswers(): Required<StubAnswers> {
   return {
-    storeCatalog: ok({}),
-    createStripeCheckout: ok({}),
+    storeCatalog: ok({
+      enabled: false,
+      currency: '',
+      currencyExponent: 2,
+      freeMaxPlayMinutes: 0,
+      memberGroups: [],
+      hourProducts: [],
+    }),
+    createStripeCheckout: (request) =>
+      ok({
+        orderNo: `order-${request.productID}`,
+        amountMinor: 999,
+        currency: 'USD',
+        currencyExponent: 2,
+        expiresAt: Date.now() + 30 * 60_000,
+      }),
     openStripeCheckout: ok(undefined),
-    stripeOrderStatus: ok({}),
+    stripeOrderStatus: (orderNo) =>
+      ok({
+        orderNo,
+        status: 1,
+        productName: 'Product',
+        amountMinor: 999,
+        currency: 'USD',
+        currencyExponent: 2,
+        expiresAt: Date.now() + 30 * 60_000,
+        payTime: 0,
+      }),
     antongQueueStatus: ok({ state: 'assigned' }),
     reportAntongDiagnostic: ok(undefined),
     trackEvent: ok(undefined),
