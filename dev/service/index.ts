@@ -92,6 +92,7 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
   const instances = new Map<string, StandInInstance>();
   const handlers = new Map<string, Handler>();
   const servers: Server[] = [];
+  const serverOf = new Map<string, Server>();
   const urls: Record<string, string> = {};
 
   const route =
@@ -109,6 +110,7 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
           ? https.createServer({ key: certificates.key, cert: certificates.cert }, route(standIn.name))
           : http.createServer(route(standIn.name));
       servers.push(server);
+      serverOf.set(standIn.name, server);
       const port = await listen(server, options.ports?.[standIn.name] ?? 0);
       urls[standIn.name] = `${standIn.scheme}://${HOST}:${port}`;
     }
@@ -131,6 +133,10 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
     now,
   };
   for (const standIn of standIns) instances.set(standIn.name, standIn.create(context));
+  for (const [name, instance] of instances) {
+    const server = serverOf.get(name);
+    if (server) instance.attach?.(server);
+  }
 
   const control = new DevControl(instances, log, board, () => ({
     urls: { ...urls },
@@ -186,8 +192,9 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
     control,
     close() {
       closing ??= (async () => {
-        await Promise.all(servers.map(closeServer));
+        // Stand-ins first: one holding upgraded connections (signalling) ends them, so its server can close.
         for (const instance of instances.values()) await instance.close?.();
+        await Promise.all(servers.map(closeServer));
       })();
       return closing;
     },

@@ -1,4 +1,5 @@
 import { antongApiStandIn } from './antong-api';
+import { antongSdkStandIn } from './antong-sdk';
 import { assetsStandIn } from './assets';
 import { authRoutes, businessStandIn } from './business';
 import { accountRoutes } from './business-account';
@@ -23,4 +24,5 @@ export const DEFAULT_STAND_INS: readonly StandIn[] = [
   antongApiStandIn,
   updateFeedStandIn,
   checkoutStandIn,
+  antongSdkStandIn,
 ];

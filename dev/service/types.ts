@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 /** One request as a stand-in sees it: the body is already read, the headers keep their arrival order. */
 export interface StandInRequest {
@@ -113,6 +113,11 @@ export interface StandInInstance {
   state?: Record<string, unknown>;
   /** Named operations for tests and the control API, e.g. "expireAccessTokens". */
   actions?: Record<string, (args: Record<string, unknown>) => unknown>;
+  /**
+   * Called once with the stand-in's own server, for protocols that take over some of its requests (the
+   * web player's signalling on Socket.IO); those requests bypass the log and the faults.
+   */
+  attach?(server: Server): void;
   /** Back to the seeded state (the control API's reset). */
   reset?(): void;
   close?(): void | Promise<void>;

@@ -6,6 +6,7 @@ import { build as esbuild } from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { applyPageSettings } from './page-settings.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const RENDERER_OUT = path.join(ROOT, 'dist', 'renderer');
@@ -109,6 +110,14 @@ export async function buildApp({
 
   if (renderer === 'build' || !(await exists(path.join(RENDERER_OUT, 'index.html')))) await buildRenderer();
   await cp(RENDERER_OUT, path.join(outDir, 'renderer'), { recursive: true });
+  // The pages read the web player's origin from their document at run time; the host build always counts
+  // as a development build, so it may point them at a loopback stand-in.
+  const pagesDocument = path.join(outDir, 'renderer', 'index.html');
+  const html = await readFile(pagesDocument, 'utf8');
+  await writeFile(
+    pagesDocument,
+    applyPageSettings(html, { ...defaults, ...settings }, { allowLoopbackHttp: host }),
+  );
 
   const description = {
     name: pkg.name,

@@ -1,28 +1,24 @@
-import { StrictMode } from 'react';
+import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
-import { brandImages } from './game-image';
-import { component as LobbyRoute } from './lobby';
 import './main.css';
 
-// One document carries both windows' pages: the game window opens it on the play route.
+// One document carries both windows' pages: the game window opens it on the play route. Each route is a
+// chunk of its own, so the lobby never loads the play page and the play page never loads the lobby.
 function isPlayRoute(location: Location): boolean {
   return location.hash === '#/play' || location.pathname.endsWith('/play');
 }
 
-function PlayRoute() {
-  return (
-    <main className="play-route">
-      <img className="play-route__mark" src={brandImages.homeLogo} alt="" />
-    </main>
-  );
-}
+const LobbyRoute = lazy(() => import('./lobby').then((route) => ({ default: route.component })));
+const PlayRoute = lazy(() => import('./play').then((route) => ({ default: route.component })));
 
 const container = document.getElementById('root');
 if (container) {
   const Route = isPlayRoute(window.location) ? PlayRoute : LobbyRoute;
   createRoot(container).render(
     <StrictMode>
-      <Route />
+      <Suspense fallback={null}>
+        <Route />
+      </Suspense>
     </StrictMode>,
   );
 }

@@ -41,14 +41,35 @@ export const SUPPORT_CHAT_URL: string =
 /** How long the play page waits for the web player's release before it closes the window anyway. */
 export const GAME_CLOSE_WAIT_MS = 15_000;
 
-const ANTONG_SDK_ORIGIN = (import.meta.env.VITE_ANTONG_SDK_ORIGIN || 'https://sdk.antong.example').replace(
-  /\/+$/,
-  '',
-);
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** The Antong web player's scripts in load order: adapter, socket client, the player for PC. */
-export const ANTONG_SDK_SCRIPTS: readonly string[] = Object.freeze([
-  `${ANTONG_SDK_ORIGIN}/sdk/adapter-latest.js`,
-  `${ANTONG_SDK_ORIGIN}/sdk/socket.io.min.js`,
-  `${ANTONG_SDK_ORIGIN}/sdk/pc/AtKit.js`,
-]);
+/**
+ * The web player's host from the page document, which each build writes (`antongSdkOrigin`): an https
+ * origin, or an http one on the loopback host for the stand-ins of a development build; "" for anything else.
+ */
+export function antongSdkOrigin(doc: Document | undefined): string {
+  const value = doc?.querySelector('meta[name="velmora-antong-sdk-origin"]')?.getAttribute('content') ?? '';
+  try {
+    const url = new URL(value);
+    const allowed =
+      url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+    return allowed ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The three scripts of the web player's host, in load order (adapter, socket client, player for PC). */
+export function antongSdkScripts(origin: string): readonly string[] {
+  if (!origin) return Object.freeze([]);
+  return Object.freeze([
+    `${origin}/sdk/adapter-latest.js`,
+    `${origin}/sdk/socket.io.min.js`,
+    `${origin}/sdk/pc/AtKit.js`,
+  ]);
+}
+
+/** Read when the page starts, so a build sets the host without rebuilding the pages. */
+export const ANTONG_SDK_SCRIPTS: readonly string[] = antongSdkScripts(
+  antongSdkOrigin(typeof document === 'undefined' ? undefined : document),
+);

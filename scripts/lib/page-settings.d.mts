@@ -1,0 +1,7 @@
+export function antongSdkOrigin(value: unknown, options?: { allowLoopbackHttp?: boolean }): string;
+export function pageContentSecurityPolicy(origin: string): string;
+export function applyPageSettings(
+  html: string,
+  settings: { antongSdkOrigin?: unknown },
+  options?: { allowLoopbackHttp?: boolean },
+): string;
