@@ -11,6 +11,7 @@ import type {
   GameDiagnosticContext,
   GameWindowEnvironment,
   LaunchBusiness,
+  LaunchMark,
   NativeDevice,
   NativePlayer,
   SignedGame,
@@ -152,6 +153,8 @@ export class GamePlayer extends GameWindowOwner {
 
   private async runLaunch(args: LaunchArguments, entry: LaunchEntry, userId: string): Promise<void> {
     const { business, gameId, language } = args;
+    const startedAt = this.deps.now();
+    const mark = (step: LaunchMark) => this.deps.mark(step, this.deps.now() - startedAt);
     const { revision, abort } = entry;
     const cancelled = (text: Language = language) =>
       new AppError('GAME_CANCELLED', localize(BUSINESS_MESSAGES.gameCancelled, text));
@@ -194,6 +197,7 @@ export class GamePlayer extends GameWindowOwner {
           onProviderReady: (provider) => gameAnalytics.start(provider),
         },
       );
+      mark('signed');
       if (signed.provider === 'at') {
         antong = signed;
         context = antongDiagnosticContext(signed);
@@ -224,7 +228,8 @@ export class GamePlayer extends GameWindowOwner {
       if (!controller) await native.close();
       if (moved()) throw cancelled();
 
-      const record = this.openWindow(args, signed, context);
+      const record = this.openWindow(args, signed, context, startedAt);
+      mark('window-created');
       const window = record.window;
       this.gameSession =
         signed.provider === 'at'
@@ -255,6 +260,7 @@ export class GamePlayer extends GameWindowOwner {
         throw cancelled();
       }
 
+      mark('page-loaded');
       gameAnalytics.result(true);
       if (controller) {
         const started = controller;
@@ -320,6 +326,7 @@ export class GamePlayer extends GameWindowOwner {
     args: LaunchArguments,
     signed: SignedGame,
     context: GameDiagnosticContext | null,
+    launchStartedAt: number,
   ): WindowRecord {
     const environment = this.environment;
     if (!environment) throw new Error('The game window has no page to load.');
@@ -355,6 +362,8 @@ export class GamePlayer extends GameWindowOwner {
       closing: false,
       lastCloseRequestAt: 0,
       exitPending: false,
+      launchStartedAt,
+      firstStateMarked: false,
       gone,
       markGone,
     };
