@@ -19,6 +19,7 @@ import type {
   LaunchBusiness,
 } from './game-player-types';
 import { KestovaSessionController } from './kestova-session';
+import { log } from './log';
 import type { NoticeView } from './kestova-notice';
 import { MoonlightProcess } from './moonlight-process';
 import { NoticeWindow } from './notice-window';
