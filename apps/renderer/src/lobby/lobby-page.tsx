@@ -36,6 +36,7 @@ import type { LobbyCopy, NavCopy } from './lobby-copy';
 import { LoginDialog } from './login-dialog';
 import { UpdateDialog } from './update-dialog';
 import { useUpdatePrompt } from './update-prompt';
+import { StorePanel } from './store-panel';
 import { useLobby } from './use-lobby';
 import { failureText } from './use-lobby-helpers';
 import type { LobbyState, SelectedGame } from './use-lobby-types';
@@ -58,8 +59,8 @@ export interface StorePanelSlotProps {
   onUserChange(user: UserRecord | null): void;
 }
 
-function StorePanelSlot(_props: StorePanelSlotProps) {
-  return null;
+function StorePanelSlot({ onSectionChange, ...props }: StorePanelSlotProps) {
+  return <StorePanel {...props} onSection={onSectionChange} />;
 }
 
 export interface WelfareMessagesSlotProps {
@@ -540,12 +541,21 @@ function ChannelBar({ lobby, nav }: { lobby: LobbyState; nav: NavCopy }) {
   );
 }
 
+const FIRST_GAMES_MARK = 'velmora:first-games';
+
 function Hall({ lobby, onBanner }: { lobby: LobbyState; onBanner(banner: Banner): void }) {
   const { copy, filter, games, loading, gamesError } = lobby;
   const searching = filter.section === 'search';
   const chooseGame = (game: GameRecord) => lobby.setSelectedGame(game);
   const gamesErrorRef = useRef<HTMLDivElement>(null);
   const moreFailed = Boolean(gamesError) && lobby.failedPage > 1;
+
+  // The start-up bench reads when the first games were shown.
+  useEffect(() => {
+    if (games.length > 0 && performance.getEntriesByName(FIRST_GAMES_MARK).length === 0) {
+      performance.mark(FIRST_GAMES_MARK);
+    }
+  }, [games.length]);
 
   // A failed "Load more" takes its button away, far below the error box above the grid: bring the box to
   // the user and put the focus on its Retry, where the button's focus was.
