@@ -35,6 +35,7 @@ const diagnostics: GameWindowDiagnostics = {
   },
   window: (context, event, fields, warning) =>
     writeAntongDiagnostic('window', context, event, fields, warning),
+  streamWindow: (visible, phase) => log.info('[Game launch]', 'stream-window', { visible, phase }),
   launch: (context, event, fields, warning) =>
     writeAntongDiagnostic('launch', context, event, fields, warning),
 };
