@@ -54,8 +54,20 @@ function marksSince(output: string, from: number): Record<string, number> {
   return marks;
 }
 
-export async function benchLaunch(): Promise<Record<string, number>> {
+export interface LaunchBenchOptions {
+  /** Every analytics batch waits this long at the collector, so its requests are in flight during launches. */
+  collectorDelayMs?: number;
+  /** Added to every result name. */
+  suffix?: string;
+}
+
+export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchBenchOptions = {}): Promise<
+  Record<string, number>
+> {
   const services = await startServices();
+  if (collectorDelayMs > 0) {
+    services.control.fault({ standIn: 'collector', path: '/v1/events', delayMs: collectorDelayMs });
+  }
   const app = await launchApp(await buildTestApp('bench-launch', services), {
     env: { ...clientEnvironment(services), VELMORA_MOONLIGHT_PATH: await buildPlayer() },
   });
@@ -123,13 +135,14 @@ export async function benchLaunch(): Promise<Record<string, number>> {
     }
     const launchMs = median(launches.at ?? []);
     const bareWindowOpenMs = median(bareOpens);
-    return {
+    const results: Record<string, number> = {
       launchMs,
       launchKestovaMs: median(launches.kestova ?? []),
       launchBareWindowOpenMs: bareWindowOpenMs,
       launchRatio: launchMs / bareWindowOpenMs,
       ...Object.fromEntries(STEPS.map((step) => [`launchMark_${step}Ms`, median(steps[step] ?? [])])),
     };
+    return Object.fromEntries(Object.entries(results).map(([name, value]) => [`${name}${suffix}`, value]));
   } finally {
     await app.close();
     await services.close();
