@@ -8,6 +8,7 @@ const GOALS: Record<string, number> = {
   windowOpenRatio: 1.3,
   coldStartRatio: 2.0,
   lobbyInitialJsGzipBytes: 200 * 1024,
+  playInitialJsGzipBytes: 200 * 1024,
 };
 
 function print(results: Record<string, number>): void {

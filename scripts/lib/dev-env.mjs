@@ -17,6 +17,7 @@ export function buildSettingsFor(services) {
     testApiEndpoint: `${services.urls.business}/`,
     websiteUrl: `${services.urls.website}/`,
     analyticsDomain: services.urls.collector,
+    antongSdkOrigin: services.urls.antongSdk,
     // The business stand-in's pay addresses name this host (its state `checkoutHost`).
     checkoutHost: 'checkout.velmora.test',
   };
