@@ -52,9 +52,12 @@ const child = spawn(process.execPath, [path.join(appDir, 'main.cjs'), ...process
   },
 });
 
-const stop = (signal) => child.kill(signal);
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+// The client turns these into an ordinary quit and cleans up; wait for its own exit rather than end first.
+// (Ctrl-C reaches the client directly too, as it shares the terminal; a second quit request is harmless.)
+const stop = (signal) => {
+  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
 child.on('exit', async (code, signal) => {
   await services.close();
   process.exit(code ?? (signal ? 1 : 0));

@@ -6,6 +6,7 @@ import { runtime } from './core/backend';
 import { installChromiumBackend } from './chromium/backend';
 import { installMemoryBackend, memoryShell } from './memory';
 import { reportUncaughtErrors } from './core/uncaught';
+import { quitOnSignals } from './core/signals';
 import type { ContextBridge, IpcRenderer, IpcRendererListener } from './page/ipc-renderer';
 
 declare global {
@@ -26,6 +27,7 @@ if (!runtime.backend) {
   if (!memory) {
     app.configure(hostEnvironment(installed.isPackaged));
     reportUncaughtErrors();
+    quitOnSignals(process, () => app.quit());
   }
   installed.start(() => app.markReady());
 }

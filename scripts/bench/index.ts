@@ -1,4 +1,5 @@
 // `npm run bench`: every timing beside its baseline measured in the same run, as ratios.
+import { benchLaunch } from './launch';
 import { benchLobby } from './lobby';
 import { benchShell } from './shell';
 
@@ -9,6 +10,7 @@ const GOALS: Record<string, number> = {
   coldStartRatio: 2.0,
   lobbyInitialJsGzipBytes: 200 * 1024,
   playInitialJsGzipBytes: 200 * 1024,
+  launchRatio: 1.5,
 };
 
 function print(results: Record<string, number>): void {
@@ -22,3 +24,4 @@ function print(results: Record<string, number>): void {
 
 print(await benchShell());
 print(await benchLobby());
+print(await benchLaunch());

@@ -109,8 +109,12 @@ export async function launchApp(appDir: string, options: LaunchOptions = {}): Pr
         for (const context of browser.contexts()) {
           for (const candidate of context.pages()) {
             if (match(candidate.url())) {
-              await candidate.waitForLoadState('load');
-              return candidate;
+              // A page refused as it opens (a denied popup) closes again; keep looking for the one that stays.
+              const loaded = await candidate.waitForLoadState('load').then(
+                () => true,
+                () => false,
+              );
+              if (loaded && !candidate.isClosed()) return candidate;
             }
           }
         }

@@ -154,6 +154,21 @@ function installStubBridge(data: StubData): void {
           jumpUrl: '',
         })),
       }),
+    gameDetail: (gameId: string) => {
+      const index = Number(gameId.replace('game-', ''));
+      return delay(
+        {
+          ...game(index),
+          tags: data.tagSets[index % data.tagSets.length] ?? [],
+          inputMethods: state.language === 'zh-CN' ? ['键盘', '手柄'] : ['Keyboard', 'Gamepad'],
+          description:
+            state.language === 'zh-CN'
+              ? '<p>在群星之间展开冒险。</p><p>组建舰队，探索未知星域，<b>与好友</b>并肩作战。</p><script>window.__detailRan = true</script>'
+              : '<p>An adventure among the stars.</p><p>Build a fleet, chart unknown space and fight <b>beside friends</b>.</p><img src="x" onerror="window.__detailRan = true">',
+        },
+        80,
+      );
+    },
     channelPreferences: () => ok({ order: null }),
     setLanguage: (language: string) => {
       state.language = language;
@@ -371,6 +386,54 @@ describe('lobby screens in Chromium', () => {
     await page.setViewportSize({ width: 1150, height: 840 });
     await shot(page, 'lobby-1150-zh');
     expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('opens a game from a card in its detail dialog, in both languages, showing the description as text', async () => {
+    const { page, problems } = await openLobby(1280);
+    const open = async () => {
+      await page.locator('[data-game-card="game-1"]').click();
+      const dialog = page.locator('dialog.game-detail-dialog[open]');
+      await dialog.waitFor();
+      await page.waitForFunction(() => !document.querySelector('[data-detail-loading]'));
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('dialog img')].every((image) => image.complete),
+      );
+      return dialog;
+    };
+
+    let dialog = await open();
+    const box = await dialog.boundingBox();
+    expect(box?.width).toBe(560);
+    expect(await dialog.locator('[data-game-tags]').textContent()).toBe('VIP game · Racing');
+    expect(await dialog.locator('[data-game-inputs]').textContent()).toBe('Controls · Keyboard / Gamepad');
+    expect(await dialog.locator('[data-game-description]').textContent()).toBe(
+      'An adventure among the stars.\nBuild a fleet, chart unknown space and fight beside friends.',
+    );
+    expect(await dialog.locator('[data-game-description] *').count()).toBe(0);
+    expect(await dialog.locator('[data-start-game]').textContent()).toBe('Start game');
+    await shot(page, 'game-detail-en');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.click('[data-language-button]');
+    const languageDialog = page.locator('dialog.language-dialog[open]');
+    await languageDialog.waitFor();
+    await languageDialog.getByText('中文').click();
+    await languageDialog.locator('.vm-button-primary').click();
+    await languageDialog.waitFor({ state: 'detached' });
+    await page.waitForSelector('[data-games="grid"] [data-game-card]');
+    dialog = await open();
+    expect(await dialog.locator('[data-start-game]').textContent()).toBe('开始游戏');
+    expect(await dialog.locator('[data-game-inputs]').textContent()).toBe('操作方式 · 键盘 / 手柄');
+    await shot(page, 'game-detail-zh');
+
+    await page.setViewportSize({ width: 520, height: 600 });
+    expect((await dialog.boundingBox())?.width).toBe(520 - 48);
+    await shot(page, 'game-detail-zh-narrow');
+    expect(await page.evaluate(() => (window as { __detailRan?: boolean }).__detailRan)).toBeUndefined();
+    // Chromium reports the inline handler of the parsed (never shown) markup against the page's policy.
+    expect(problems.filter((problem) => !problem.includes('Content Security Policy'))).toEqual([]);
     await page.close();
   });
 

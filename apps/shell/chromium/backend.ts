@@ -101,7 +101,6 @@ export class ChromiumBackend implements ShellBackend {
   private readonly popupDecisions = new Map<Page, Promise<'allow' | 'deny'>>();
   private adoptNext: Page | null = null;
   private systemInfo: SystemInfo | null = null;
-  private headed = false;
   private contextChain: Promise<unknown> = Promise.resolve();
   private screenDisplays: Display[] = [
     display({ x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1080 }, 1),
@@ -135,7 +134,6 @@ export class ChromiumBackend implements ShellBackend {
         remoteDebuggingPort: app.commandLine.getSwitchValue('remote-debugging-port'),
       });
       if (plan.headless) console.log('No display: windows run headless.');
-      this.headed = !plan.headless;
       this.browser = launchChromium(plan).then(async (browser) => {
         this.browserCdp = browser.newBrowserCDPSession();
         const cdp = await this.browserCdp;
@@ -165,7 +163,6 @@ export class ChromiumBackend implements ShellBackend {
     let host = this.sessions.get(session);
     if (!host) {
       host = new SessionHost(session, () => this.newContext(), {
-        headed: () => this.headed,
         hostOf: (page) => this.pageHosts.get(page),
         decidePopup: (page, url) => this.decidePopup(page, url),
         browserSession: () => this.browserSession(),

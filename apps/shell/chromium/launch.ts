@@ -106,5 +106,9 @@ export async function launchChromium(plan: LaunchPlan): Promise<Browser> {
     headless: plan.headless,
     args: plan.args,
     ignoreDefaultArgs: plan.ignoreDefaultArgs,
+    // The shell turns these into an ordinary quit, which closes the browser at its end.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }

@@ -37,7 +37,6 @@ const RESOURCE_TYPES: Record<string, ResourceType> = {
 
 /** Lower-level hooks of the backend that a session needs. */
 export interface SessionOwner {
-  headed(): boolean;
   hostOf(page: Page): ChromiumWindowHost | undefined;
   decidePopup(page: Page, url: string): Promise<'allow' | 'deny'>;
   browserSession(): Promise<CDPSession>;
@@ -65,15 +64,14 @@ export class SessionHost {
   }
 
   /**
-   * A page for a new window. With a display every page gets a window of its own (a new page of a context
-   * would be a tab of the context's window, and hiding one window would hide them all); headless, tabs
-   * behave as separate windows already and are cheaper to make.
+   * A page for a new window. Every page gets a window of its own: a new page of a context would be a tab of
+   * the context's window, so hiding one window would hide them all and, headless too, placing one would
+   * resize them all (a main window would keep the size of a closed smaller one).
    */
   async newPage(): Promise<Page> {
     const context = await this.context;
     const browserContextId = this.browserContextId;
-    if (!this.owner.headed() || browserContextId === null || context.pages().length === 0)
-      return context.newPage();
+    if (browserContextId === null || context.pages().length === 0) return context.newPage();
     const marker = `shell-window-${++windowCounter}`;
     const created = context.waitForEvent('page', {
       predicate: (page) => page.url().includes(marker),

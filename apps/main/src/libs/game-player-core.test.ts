@@ -133,6 +133,7 @@ interface FakeNative extends NativePlayer {
 function setup(options: { native?: boolean; loads?: LoadOutcome } = {}) {
   memoryShell.reset({ loads: options.loads });
   const calls: string[] = [];
+  const marks: string[] = [];
   const clock = manualClock();
   const windows: BrowserWindow[] = [];
   const controllers: (StreamController & { options: StreamControllerOptions; stopResults: unknown[] })[] = [];
@@ -249,6 +250,7 @@ function setup(options: { native?: boolean; loads?: LoadOutcome } = {}) {
     },
     quit,
     machine: { platform: 'linux', release: '6.1', arch: 'x64', appVersion: () => '2.0.0' },
+    mark: (step) => marks.push(step),
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
     now: clock.now,
@@ -278,6 +280,7 @@ function setup(options: { native?: boolean; loads?: LoadOutcome } = {}) {
     focusLobby,
     signs,
     launch,
+    marks,
     nextController,
     setSign: (answer: () => Promise<SignedGame>) => {
       signAnswer = answer;
@@ -554,6 +557,7 @@ describe('the Kestova window and its stream state', () => {
     const focused = record.count('focus');
     game.controllers[0]?.options.onState(state('disconnected'));
     expect(record.count('focus')).toBe(focused);
+    expect(game.marks).toEqual(['signed', 'window-created', 'page-loaded', 'first-stream-state']);
   });
 
   it('routes the native player: exit request ends the game, stats report the delay, the rest goes to the controller', async () => {

@@ -10,6 +10,7 @@ import type {
   GameDiagnosticContext,
   GameWindowEnvironment,
   LaunchBusiness,
+  LaunchMark,
   NativeDevice,
   NativePlayer,
   SignedGame,
@@ -151,6 +152,8 @@ export class GamePlayer extends GameWindowOwner {
 
   private async runLaunch(args: LaunchArguments, entry: LaunchEntry, userId: string): Promise<void> {
     const { business, gameId, language } = args;
+    const startedAt = this.deps.now();
+    const mark = (step: LaunchMark) => this.deps.mark(step, this.deps.now() - startedAt);
     const { revision, abort } = entry;
     const cancelled = (text: Language = language) =>
       new AppError('GAME_CANCELLED', localize(BUSINESS_MESSAGES.gameCancelled, text));
@@ -193,6 +196,7 @@ export class GamePlayer extends GameWindowOwner {
           onProviderReady: (provider) => gameAnalytics.start(provider),
         },
       );
+      mark('signed');
       if (signed.provider === 'at') {
         antong = signed;
         context = { attemptId: signed.attemptId, gameId, userId };
@@ -223,7 +227,8 @@ export class GamePlayer extends GameWindowOwner {
       if (!controller) await native.close();
       if (moved()) throw cancelled();
 
-      const record = this.openWindow(args, signed, context);
+      const record = this.openWindow(args, signed, context, startedAt);
+      mark('window-created');
       const window = record.window;
       this.gameSession =
         signed.provider === 'at'
@@ -254,6 +259,7 @@ export class GamePlayer extends GameWindowOwner {
         throw cancelled();
       }
 
+      mark('page-loaded');
       gameAnalytics.result(true);
       if (controller) {
         const started = controller;
@@ -319,6 +325,7 @@ export class GamePlayer extends GameWindowOwner {
     args: LaunchArguments,
     signed: SignedGame,
     context: GameDiagnosticContext | null,
+    launchStartedAt: number,
   ): WindowRecord {
     const environment = this.environment;
     if (!environment) throw new Error('The game window has no page to load.');
@@ -354,6 +361,8 @@ export class GamePlayer extends GameWindowOwner {
       closing: false,
       lastCloseRequestAt: 0,
       exitPending: false,
+      launchStartedAt,
+      firstStateMarked: false,
       gone,
       markGone,
     };

@@ -121,6 +121,8 @@ export interface GameWindowEnvironment {
   guard(contents: WebContents, ownAddress: () => string): void;
 }
 
+export type LaunchMark = 'signed' | 'window-created' | 'page-loaded' | 'first-stream-state';
+
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
 export interface GamePlayerDependencies {
@@ -135,6 +137,8 @@ export interface GamePlayerDependencies {
   quit(): void;
   /** Identity of this machine for the native device record. */
   machine: { platform: string; release: string; arch: string; appVersion: () => string };
+  /** One step of a launch, in ms since its start press: for the bench and the log. */
+  mark(step: LaunchMark, elapsedMs: number): void;
   setTimer(callback: () => void, ms: number): TimerHandle;
   clearTimer(handle: TimerHandle): void;
   now(): number;

@@ -59,6 +59,9 @@ export interface WindowRecord {
   closing: boolean;
   lastCloseRequestAt: number;
   exitPending: boolean;
+  /** When the launch that opened the window began; its first stream state is marked once. */
+  launchStartedAt: number;
+  firstStateMarked: boolean;
   gone: Promise<void>;
   markGone: () => void;
 }
@@ -190,6 +193,10 @@ export abstract class GameWindowOwner {
     if (!record || record.window.isDestroyed()) return;
     const { window } = record;
     window.webContents.send(STREAM_STATE_CHANGED, state);
+    if (!record.firstStateMarked) {
+      record.firstStateMarked = true;
+      this.deps.mark('first-stream-state', this.deps.now() - record.launchStartedAt);
+    }
     // The window follows changes of phase only, so a repeated state never pulls it forward again.
     if (state.phase === previous) return;
     if (state.phase === 'playing') {

@@ -58,6 +58,7 @@ export function defaultGamePlayerDependencies(): GamePlayerDependencies {
       arch: os.arch(),
       appVersion: () => app.getVersion(),
     },
+    mark: (step, elapsedMs) => log.info('[Game launch]', 'timing', { step, elapsedMs }),
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (handle) => clearTimeout(handle),
     now: Date.now,

@@ -136,6 +136,21 @@ describe('startApplication', () => {
     expect(app.exit).toHaveBeenCalledWith(1);
   });
 
+  it('quits as usual when every window closed during a start that then succeeded', async () => {
+    const { app, updater, start } = setup({
+      updater: {
+        initializeUpdater: vi.fn(),
+        currentUpdateState: vi.fn(() => updateState('idle')),
+        checkForUpdate: vi.fn(async () => undefined),
+      },
+      scheduleWindow: vi.fn(async () => void app.emit('window-all-closed')),
+    });
+    await start();
+    expect(app.quit).toHaveBeenCalledTimes(1);
+    expect(app.exit).not.toHaveBeenCalled();
+    expect(updater.checkForUpdate).not.toHaveBeenCalled();
+  });
+
   it('opens the main window again on activation only once the shell is ready', async () => {
     const { app, options, start } = setup();
     await start();
@@ -267,6 +282,16 @@ describe('start-up on the memory shell', () => {
     expect(writeError).toHaveBeenCalledWith(`${START_FAILURE_MESSAGE}\n`);
     expect(memoryShell.exitCode).toBe(1);
     expect(memoryShell.allRecords()[0]?.window.isDestroyed()).toBe(true);
+  });
+
+  it('quits with status 0 and no message when the user closes the main window while its page loads', async () => {
+    const { writeError, start } = boot({ loads: 'pending' });
+    const starting = start();
+    await vi.waitFor(() => expect(memoryShell.windows()).toHaveLength(1));
+    memoryShell.userClose(memoryShell.windows()[0]!);
+    await starting;
+    expect(writeError).not.toHaveBeenCalled();
+    expect(memoryShell.exitCode).toBe(0);
   });
 
   it('brings the minimised main window forward when a second instance starts', async () => {

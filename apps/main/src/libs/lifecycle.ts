@@ -49,6 +49,9 @@ export function startApplication(options: StartApplicationOptions = {}): Promise
   // its failure status, not with the ordinary quit that the last window's close would bring. Until the
   // ready phase is over, the first main window is the only window there can be.
   let readyPhase = false;
+  // Every window closed during the ready phase: a start that then succeeds was ended by the user, which
+  // quits as any close of the last window does.
+  let closedDuringStart = false;
 
   const fail = (): void => {
     writeError(`${START_FAILURE_MESSAGE}\n`);
@@ -72,7 +75,8 @@ export function startApplication(options: StartApplicationOptions = {}): Promise
       schedule().catch((error: unknown) => log.warn('The main window could not be opened again:', error));
     });
     shell.on('window-all-closed', () => {
-      if (!readyPhase) shell.quit();
+      if (readyPhase) closedDuringStart = true;
+      else shell.quit();
     });
   } catch {
     fail();
@@ -88,6 +92,10 @@ export function startApplication(options: StartApplicationOptions = {}): Promise
       updater.initializeUpdater();
       await schedule();
       readyPhase = false;
+      if (closedDuringStart) {
+        shell.quit();
+        return;
+      }
       if (updater.currentUpdateState().status !== 'disabled') {
         updater.checkForUpdate('en-US').catch(() => undefined);
       }

@@ -60,6 +60,17 @@ function setup(options: WindowManagerOptions = {}, loads?: LoadOutcome) {
   return { manager, contexts, disposer, gamePlayer, quit };
 }
 
+function shellAppOf() {
+  return {
+    isPackaged: app.isPackaged,
+    getAppPath: () => app.getAppPath(),
+    getVersion: () => app.getVersion(),
+    getPreferredSystemLanguages: () => app.getPreferredSystemLanguages(),
+    quit: vi.fn(),
+    dock: app.dock,
+  };
+}
+
 type ShellWindow = ReturnType<typeof memoryShell.windows>[number];
 /** The shell's own view of a window that main code holds under Electron's type. */
 const shellWindow = (window: BrowserWindow | null): ShellWindow => window as unknown as ShellWindow;
@@ -232,6 +243,29 @@ describe('appLocations and business settings', () => {
     ],
   ])('takes the variables when set, even empty: %j', (env, expected) => {
     expect(businessClientSettings(env)).toEqual(expected);
+  });
+});
+
+describe('the business base address of a packaged build', () => {
+  it.each<[string, boolean, string, boolean]>([
+    ['plain http elsewhere, packaged', true, 'http://api.velmora.example/', false],
+    ['plain http on 127.0.0.1, packaged', true, 'http://127.0.0.1:8080/api', true],
+    ['plain http on localhost, packaged', true, 'http://LOCALHOST:8080/', true],
+    ['plain http on [::1], packaged', true, 'http://[::1]:8080/', true],
+    ['https, packaged', true, 'https://api.velmora.example/', true],
+    ['plain http in a development build', false, 'http://api.velmora.example/', true],
+  ])('%s: starts %s', async (_case, packaged, baseUrl, starts) => {
+    const base = setup();
+    const manager = new WindowManager({
+      app: { ...shellAppOf(), isPackaged: packaged },
+      env: { VELMORA_API_BASE_URL: baseUrl },
+      gamePlayer: base.gamePlayer,
+      wire: () => () => undefined,
+    });
+    const creating = manager.createWindow();
+    if (starts) await creating;
+    else await expect(creating).rejects.toMatchObject({ code: 'CONFIGURATION' });
+    expect(memoryShell.windows()).toHaveLength(starts ? 1 : 0);
   });
 });
 

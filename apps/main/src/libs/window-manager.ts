@@ -10,7 +10,16 @@ import {
   type Session,
   type WebContents,
 } from 'electron';
-import { APP_NAME, ENV_API_BASE_URL, ENV_APP_KEY, ENV_RENDERER_URL, WEBSITE_URL } from './constants';
+import {
+  APP_NAME,
+  BUSINESS_MESSAGES,
+  ENV_API_BASE_URL,
+  ENV_APP_KEY,
+  ENV_RENDERER_URL,
+  WEBSITE_URL,
+  localize,
+} from './constants';
+import { AppError } from './errors';
 import { BUILD_SETTINGS } from './build-settings';
 import * as gamePlayer from './game-player';
 import { log } from './log';
@@ -54,6 +63,21 @@ export function businessClientSettings(env: Env): { baseUrl: string; appKey: str
     baseUrl: env[ENV_API_BASE_URL] ?? BUILD_SETTINGS.productionApiBaseUrl,
     appKey: env[ENV_APP_KEY] ?? BUILD_SETTINGS.appKey,
   };
+}
+
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether a base address would send the bearer token in the clear: not https and not on this machine. An
+ * address that does not parse is left to the business client, which refuses it itself.
+ */
+export function insecureBaseUrl(baseUrl: string): boolean {
+  try {
+    const url = new URL(String(baseUrl).trim());
+    return url.protocol !== 'https:' && !LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
+  } catch {
+    return false;
+  }
 }
 
 export function applicationMenuTemplate(platform: NodeJS.Platform): MenuItemConstructorOptions[] {
@@ -231,6 +255,11 @@ export class WindowManager {
   }
 
   async createWindow(): Promise<void> {
+    const businessSettings = businessClientSettings(this.env);
+    if (this.app.isPackaged && insecureBaseUrl(businessSettings.baseUrl)) {
+      log.warn('The business service address must be an https address outside development builds.');
+      throw new AppError('CONFIGURATION', localize(BUSINESS_MESSAGES.configuration, 'en-US'));
+    }
     const locations = appLocations(this.app, this.env, this.platform);
     if (this.platform === 'darwin') this.app.dock?.setIcon(locations.icon);
     Menu.setApplicationMenu(Menu.buildFromTemplate(applicationMenuTemplate(this.platform)));
@@ -267,6 +296,7 @@ export class WindowManager {
     this.gamePlayer.setGameWindowEnvironment?.({ ...locations, guard: guardBridgeWindow });
 
     let disposed = false;
+    let closedByUser = false;
     let disposer: () => void = () => undefined;
     const dispose = (): void => {
       if (disposed) return;
@@ -289,7 +319,7 @@ export class WindowManager {
         window,
         webContentsId: window.webContents.id,
         preferences,
-        businessSettings: businessClientSettings(this.env),
+        businessSettings,
         version: this.app.getVersion(),
         onSessionChange: (next) => this.sessionChanged(preferences, previousUser, next),
         focusWindow: () => this.focusWindow(),
@@ -304,16 +334,24 @@ export class WindowManager {
         event.preventDefault();
         this.app.quit();
       });
+      let markClosed = (): void => undefined;
+      const closed = new Promise<void>((resolve) => (markClosed = resolve));
       window.on('closed', () => {
+        closedByUser = true;
+        markClosed();
         this.closeBusinessWindows();
         dispose();
         if (this.mainWindow === window) this.mainWindow = null;
       });
       window.once('ready-to-show', () => this.focusWindow());
 
-      if ('url' in locations.page) await window.loadURL(locations.page.url);
-      else await window.loadFile(locations.page.file);
+      const loading =
+        'url' in locations.page ? window.loadURL(locations.page.url) : window.loadFile(locations.page.file);
+      loading.catch(() => undefined);
+      // A user who closes the window before its page has loaded has chosen to quit; that is no failure.
+      await Promise.race([loading, closed]);
     } catch (error) {
+      if (closedByUser) return;
       // Leave nothing half-made behind, so that a later activation can build the window afresh.
       dispose();
       if (this.mainWindow === window) this.mainWindow = null;

@@ -113,6 +113,42 @@ describe('Dialog', () => {
     expect(container.querySelector('dialog')).toBeNull();
   });
 
+  it.each<[string, (dialog: HTMLDialogElement) => void]>([
+    ['Escape', (dialog) => fireEvent.keyDown(dialog.querySelector('input')!, { key: 'Escape' })],
+    ['the close button', () => fireEvent.click(screen.getByTitle('Close'))],
+    [
+      'the backdrop',
+      (dialog) => {
+        placeBox(dialog);
+        fireEvent.click(dialog, { clientX: 20, clientY: 20 });
+      },
+    ],
+  ])('gives the focus back to the control that opened it when closed by %s', (_how, close) => {
+    function Owner() {
+      const [shown, setShown] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setShown(true)}>
+            Open
+          </button>
+          {shown ? (
+            <Dialog title="Velmora" closeLabel="Close" onClose={() => setShown(false)}>
+              <input aria-label="name" data-autofocus="" />
+            </Dialog>
+          ) : null}
+        </>
+      );
+    }
+    const { container } = render(<Owner />);
+    const opener = screen.getByRole('button', { name: 'Open' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement).toBe(screen.getByLabelText('name'));
+    close(container.querySelector('dialog')!);
+    expect(container.querySelector('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('leaves Escape to an inner dialog when one lies inside it', () => {
     const outerClose = vi.fn();
     const innerClose = vi.fn();

@@ -27,6 +27,9 @@ export function Dialog({ title, closeLabel, onClose, className, children }: Dial
   useEffect(() => {
     const dialog = dialogRef.current;
     if (!dialog) return undefined;
+    // The control that opened the dialog gets the focus back when it closes, however it closes.
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
     const refuseCancel = (event: Event) => {
       event.preventDefault();
       onCloseRef.current();
@@ -44,6 +47,9 @@ export function Dialog({ title, closeLabel, onClose, className, children }: Dial
       dialog.removeEventListener('cancel', refuseCancel);
       dialog.removeEventListener('close', reopen);
       if (dialog.open) dialog.close();
+      const now = document.activeElement;
+      const focusLost = !now || now === document.body || !now.isConnected || dialog.contains(now);
+      if (opener?.isConnected && focusLost) opener.focus({ preventScroll: true });
     };
   }, []);
 

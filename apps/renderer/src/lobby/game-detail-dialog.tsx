@@ -68,7 +68,7 @@ export function GameDetailDialog({
   });
   const answer = detail.data;
   const game: GameRecord | null =
-    answer?.ok === true ? answer.data : typeof selected === 'string' ? null : selected;
+    answer?.ok === true && answer.data ? answer.data : typeof selected === 'string' ? null : selected;
   const detailError =
     answer?.ok === false
       ? failureText(answer.error, copy.requestFailed)

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Banner, BootstrapInfo, GamesQuery } from '../../../contracts/index';
 import { fail, installStubBridge, makeBootstrap, makeGame, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
@@ -208,6 +208,27 @@ describe('LobbyPage shell', () => {
     });
     expect(screen.queryByText('Catalogue unavailable')).toBeNull();
     expect(document.querySelector('[data-load-more]')).toBeNull();
+  });
+
+  it('brings the error of a failed Load more into view with the focus on its Retry', async () => {
+    const scrolled: Element[] = [];
+    const scrollIntoView = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      scrolled.push(this);
+    });
+    try {
+      const { stub } = await renderLobby({ games: (query) => pageOf(query, 3, true) });
+      const loadMore = await findElement('[data-load-more]');
+      stub.answer('games', fail('API_500', 'Catalogue unavailable'));
+      loadMore.focus();
+      fireEvent.click(loadMore);
+      const box = (await screen.findByText('Catalogue unavailable')).closest('[data-error-message]')!;
+      await waitFor(() => expect(scrolled).toEqual([box]));
+      expect(document.activeElement).toBe(within(box as HTMLElement).getByRole('button', { name: 'Retry' }));
+    } finally {
+      scrollIntoView.mockRestore();
+    }
   });
 
   it('retries a failed first page by refreshing', async () => {

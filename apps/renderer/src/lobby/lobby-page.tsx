@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import {
   Bell,
@@ -560,6 +560,17 @@ function Hall({ lobby, onBanner }: { lobby: LobbyState; onBanner(banner: Banner)
   const { copy, filter, games, loading, gamesError } = lobby;
   const searching = filter.section === 'search';
   const chooseGame = (game: GameRecord) => lobby.setSelectedGame(game);
+  const gamesErrorRef = useRef<HTMLDivElement>(null);
+  const moreFailed = Boolean(gamesError) && lobby.failedPage > 1;
+
+  // A failed "Load more" takes its button away, far below the error box above the grid: bring the box to
+  // the user and put the focus on its Retry, where the button's focus was.
+  useEffect(() => {
+    if (!moreFailed) return;
+    const box = gamesErrorRef.current?.querySelector<HTMLElement>('[data-error-message]');
+    box?.scrollIntoView?.({ block: 'center' });
+    box?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  }, [moreFailed, gamesError]);
 
   return (
     <section className="hall" data-hall>
@@ -585,11 +596,13 @@ function Hall({ lobby, onBanner }: { lobby: LobbyState; onBanner(banner: Banner)
         </button>
       </div>
       <ErrorMessage message={lobby.metadataError} retry={lobby.refresh} copy={copy} />
-      <ErrorMessage
-        message={gamesError}
-        retry={lobby.failedPage > 1 ? () => void lobby.loadMore() : lobby.refresh}
-        copy={copy}
-      />
+      <div ref={gamesErrorRef} data-games-error>
+        <ErrorMessage
+          message={gamesError}
+          retry={lobby.failedPage > 1 ? () => void lobby.loadMore() : lobby.refresh}
+          copy={copy}
+        />
+      </div>
       {games.length > 0 ? (
         <ul className={searching ? 'game-list' : 'game-grid'} data-games={searching ? 'list' : 'grid'}>
           {games.map((game) => (

@@ -1,0 +1,118 @@
+// The game launch from the Start press to the game window's page, beside a bare window open in the same
+// Chromium in the same run, with the main process's marks of each step of the launch.
+import type { Browser, Page } from 'playwright-core';
+import {
+  buildTestApp,
+  callBridge,
+  clientEnvironment,
+  launchApp,
+  startServices,
+} from '../../tests/app/harness';
+
+const RUNS = 5;
+const STEPS = ['signed', 'window-created', 'page-loaded'] as const;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function gamePage(browser: Browser, timeoutMs = 30_000): Promise<Page> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    for (const context of browser.contexts()) {
+      const found = context.pages().find((candidate) => candidate.url().includes('#/play'));
+      if (found) return found;
+    }
+    if (Date.now() > deadline) throw new Error('no game window appeared');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function noGamePage(browser: Browser): Promise<void> {
+  for (let guard = 0; guard < 2000; guard += 1) {
+    const open = browser
+      .contexts()
+      .some((context) => context.pages().some((page) => page.url().includes('#/play')));
+    if (!open) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('the game window did not close');
+}
+
+/** The launch marks the main process logged since `from` (a position in its output). */
+function marksSince(output: string, from: number): Record<string, number> {
+  const marks: Record<string, number> = {};
+  for (const line of output.slice(from).split('\n')) {
+    const match = /\[Game launch\] timing (\{.*\})/.exec(line);
+    if (!match?.[1]) continue;
+    const record = JSON.parse(match[1]) as { step: string; elapsedMs: number };
+    marks[record.step] = record.elapsedMs;
+  }
+  return marks;
+}
+
+export async function benchLaunch(): Promise<Record<string, number>> {
+  const services = await startServices();
+  const app = await launchApp(await buildTestApp('bench-launch', services), {
+    env: clientEnvironment(services),
+  });
+  try {
+    const browser = app.browser;
+    if (!browser) throw new Error('not connected');
+    const lobby = await app.page();
+    await lobby.setViewportSize({ width: 1280, height: 840 });
+    await callBridge(lobby, 'login', { agreed: true, method: 'guest' });
+    await lobby.reload();
+    await lobby.locator('[data-account-button]').waitFor();
+    await lobby.locator('[data-game-card]').first().waitFor();
+    const blank = 'data:text/html,<!doctype html><title>blank</title>';
+
+    const launches: number[] = [];
+    const bareOpens: number[] = [];
+    const steps: Record<string, number[]> = Object.fromEntries(STEPS.map((step) => [step, []]));
+    for (let run = 0; run < RUNS + 1; run += 1) {
+      await lobby
+        .locator('[data-game-card]')
+        .nth(run % 4)
+        .click();
+      const start = lobby.locator('[data-start-game]');
+      await start.waitFor();
+      await lobby.waitForFunction(
+        () => !document.querySelector<HTMLButtonElement>('[data-start-game]')?.disabled,
+      );
+      const from = app.stdout().length;
+      let started = performance.now();
+      await start.click();
+      const page = await gamePage(browser);
+      await page.waitForLoadState('load');
+      const launchMs = performance.now() - started;
+      await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
+      const marks = marksSince(app.stdout(), from);
+      await callBridge(page, 'closeGame');
+      await noGamePage(browser);
+
+      started = performance.now();
+      const plain = await browser.contexts()[0]!.newPage();
+      await plain.goto(blank);
+      const bareMs = performance.now() - started;
+      await plain.close();
+
+      if (run === 0) continue;
+      launches.push(launchMs);
+      bareOpens.push(bareMs);
+      for (const step of STEPS) steps[step]?.push(marks[step] ?? Number.NaN);
+    }
+    const launchMs = median(launches);
+    const bareWindowOpenMs = median(bareOpens);
+    return {
+      launchMs,
+      launchBareWindowOpenMs: bareWindowOpenMs,
+      launchRatio: launchMs / bareWindowOpenMs,
+      ...Object.fromEntries(STEPS.map((step) => [`launchMark_${step}Ms`, median(steps[step] ?? [])])),
+    };
+  } finally {
+    await app.close();
+    await services.close();
+  }
+}
