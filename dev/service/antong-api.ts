@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { sendJson } from './http-util';
-import type { StandIn, StandInRequest } from './types';
+import type { ServiceContext, StandIn, StandInRequest } from './types';
 
 export const ANTONG_QUEUE_PATH = '/game/config';
 /** The vendor's envelope code for a session it does not know (never had, or has let go). */
@@ -23,12 +23,22 @@ export interface AntongQueueEntry {
 export interface AntongApiState extends Record<string, unknown> {
   /** Waiting sessions by play token. */
   queues: Record<string, AntongQueueEntry>;
+  /**
+   * Where a play token that the web-player stand-in ("antongSdk") handed out starts when it is first asked
+   * about without an entry of its own; null: such tokens are unknown too.
+   */
+  handedOut: AntongQueueEntry | null;
 }
 
 const ASSIGNED_DEVICE = 'at-node-0001';
 
 function seededState(): AntongApiState {
-  return { queues: {} };
+  return { queues: {}, handedOut: { ranking: 3, waitingPeople: 12, waitingTotalNum: 15, avgTime: 150 } };
+}
+
+function handedOutTokens(context: ServiceContext): string[] {
+  const tokens = context.state('antongSdk')?.playTokens;
+  return Array.isArray(tokens) ? tokens.filter((token): token is string => typeof token === 'string') : [];
 }
 
 function move(entry: AntongQueueEntry): void {
@@ -55,12 +65,13 @@ function text(value: unknown, name: string): string {
 
 /**
  * The Antong vendor's queue API (plain http on loopback): POST /game/config with the play token in
- * `x-token` answers where that session stands. Unknown and ended sessions get the vendor's 101004.
+ * `x-token` answers where that session stands. Unknown and ended sessions get the vendor's 101004; the
+ * play tokens of the web-player stand-in are known from their first question on (`handedOut`).
  */
 export const antongApiStandIn: StandIn = {
   name: 'antongApi',
   scheme: 'http',
-  create() {
+  create(context) {
     const state: AntongApiState = seededState();
     return {
       state,
@@ -94,6 +105,13 @@ export const antongApiStandIn: StandIn = {
         if (token === '') {
           sendJson(response, 401, { code: 401, msg: 'missing token' });
           return;
+        }
+        if (
+          !Object.hasOwn(state.queues, token) &&
+          state.handedOut &&
+          handedOutTokens(context).includes(token)
+        ) {
+          state.queues = { ...state.queues, [token]: { ...state.handedOut } };
         }
         const entry = Object.hasOwn(state.queues, token) ? state.queues[token] : undefined;
         if (!entry || entry.ended) {

@@ -240,7 +240,6 @@ describe('the channels of this stage', () => {
     'createStripeCheckout',
     'openStripeCheckout',
     'stripeOrderStatus',
-    'antongQueueStatus',
     'reportAntongDiagnostic',
     'reportPlayerTelemetry',
     'welfare',
@@ -260,7 +259,7 @@ describe('the channels of this stage', () => {
       .filter(([key]) => !later.includes(key))
       .map(([, channel]) => channel);
     expect(shellIpc.channels().sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(40);
+    expect(expected).toHaveLength(41);
   });
 
   it('disposes the store, cancels a sign-in, then removes every handler; later requests fail in the transport', async () => {

@@ -196,6 +196,7 @@ export type GameChannelPlayer = Pick<
   | 'reconnectGame'
   | 'finishGameWindow'
   | 'toggleGameFullscreen'
+  | 'checkAntongQueue'
 >;
 
 export interface GameRowsContext {
@@ -259,6 +260,8 @@ export function gameRows(context: GameRowsContext): ChannelRows {
       if (typeof requestId === 'string') player.cancelGameLaunch(requestId);
     },
     gameSession: (_argument, details) => player.currentGameSession(details.sender.id) ?? null,
+    // The token goes on exactly as the page sent it; the check refuses every page but the Antong game's.
+    antongQueueStatus: (token, details) => player.checkAntongQueue(token, details.sender.id),
     streamState: () => player.currentStreamState() ?? null,
     reconnectGame: () => player.reconnectGame(),
     closeGame: (_argument, details) => player.finishGameWindow(details.sender.id),

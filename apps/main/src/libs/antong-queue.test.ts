@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { antongApiStandIn, type AntongQueueEntry } from '../../../../dev/service/antong-api';
-import type { DevServices, Fault } from '../../../../dev/service/index';
+import type { DevServices, Fault, StandIn } from '../../../../dev/service/index';
 import { startDevServices } from '../../../../dev/service/index';
 import { websiteStandIn } from '../../../../dev/service/website';
 import type { AntongQueueRead } from './antong-queue';
@@ -16,11 +16,21 @@ const TOKEN = 'play-token-7f3a';
 // The first 12 hexadecimal digits of the token's SHA-256 digest.
 const TOKEN_HASH = 'c8dff160653d';
 
+// The web-player stand-in as far as the queue API looks at it: the play tokens it handed out.
+const webPlayerTokens: StandIn = {
+  name: 'antongSdk',
+  scheme: 'http',
+  create: () => ({
+    state: { playTokens: ['sdk-token-1'] },
+    handle: (_request, response) => void response.end(),
+  }),
+};
+
 let services: DevServices;
 beforeAll(async () => {
   services = await startDevServices({
     stateDir: path.join(os.tmpdir(), 'velmora-dev-tests'),
-    standIns: [antongApiStandIn, websiteStandIn],
+    standIns: [antongApiStandIn, websiteStandIn, webPlayerTokens],
   });
 });
 afterAll(() => services.close());
@@ -173,6 +183,19 @@ describe('queryAntongQueue against the vendor API', () => {
       'content-type': 'application/json',
       'x-token': TOKEN,
     });
+  });
+
+  it('knows the play tokens the web player handed out, unless told not to', async () => {
+    expect((await query('sdk-token-1')).status).toEqual({
+      state: 'queueing',
+      ranking: 3,
+      waitingPeople: 12,
+      waitingTotalNum: 15,
+      waitSeconds: 150,
+    });
+    services.control.setState('antongApi', { handedOut: null, queues: {} });
+    expect((await query('sdk-token-1')).status).toEqual({ state: 'ended' });
+    expect((await query('never-handed-out')).status).toEqual({ state: 'ended' });
   });
 
   it('moves a waiting session on as the vendor answers, until a machine is assigned', async () => {

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { QueueStatus } from '../../../contracts/index';
 import type { Transport } from './business-client-transport';
+import { antongSessionFingerprint } from './antong-diagnostics';
 import { nodeTransport } from './business-client-transport';
 import { ANTONG_API_ENDPOINT, CLIENT_PLATFORM, MAX_RESPONSE_BYTES, REQUEST_TIMEOUT_MS } from './constants';
 import { AppError } from './errors';
@@ -76,11 +76,6 @@ function rankingType(value: unknown): RankingType {
   return 'other';
 }
 
-function tokenFingerprint(token: string): string | undefined {
-  if (token.trim() === '') return undefined;
-  return createHash('sha256').update(token, 'utf8').digest('hex').slice(0, 12);
-}
-
 // The vendor API is https; plain http is accepted only on the loopback interface (the development
 // stand-ins), so a misconfigured build never sends a play token in the clear.
 function queueUrl(endpoint: string): URL {
@@ -112,7 +107,7 @@ export async function queryAntongQueue(
 
   const startedAt = now();
   const read: AntongQueueRead = { endpoint: ANTONG_QUEUE_PATH, durationMs: 0 };
-  const tokenHash = tokenFingerprint(token);
+  const tokenHash = antongSessionFingerprint(token);
   if (tokenHash !== undefined) read.tokenHash = tokenHash;
   const report = (): void => {
     read.durationMs = Math.max(0, now() - startedAt);

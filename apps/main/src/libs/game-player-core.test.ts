@@ -11,6 +11,7 @@ import {
   GAME_WINDOW_FORCE_CLOSE_MS,
   GamePlayer,
 } from './game-player-core';
+import { checkAntongQueue } from './game-player-queue';
 import type {
   KestovaSign,
   LaunchBusiness,
@@ -765,5 +766,41 @@ describe('the page controls', () => {
     });
     await game.player.reconnectGame();
     expect(game.controllers[0]?.reconnect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the Antong queue check of the game window', () => {
+  const status = { state: 'queueing', ranking: 2 } as const;
+
+  async function ask(game: Awaited<ReturnType<typeof readyGame>>, senderId: number, during?: () => void) {
+    const written: string[] = [];
+    return checkAntongQueue('play-token', senderId, {
+      current: () => game.player.queueGame(),
+      write: (_scope, _context, event) => written.push(event),
+      query: async () => {
+        during?.();
+        return status;
+      },
+    }).then(
+      (answer) => ({ answer, written }),
+      (error: unknown) => ({ error, written }),
+    );
+  }
+
+  it.each<[string, 'at' | 'kestova', (game: Awaited<ReturnType<typeof readyGame>>) => number, boolean]>([
+    ['the Antong game window', 'at', (game) => game.window().webContents.id, true],
+    ['the lobby', 'at', () => MAIN_PAGE_ID, false],
+    ['a Kestova game window', 'kestova', (game) => game.window().webContents.id, false],
+  ])('answers %s only if it is the current Antong game', async (_name, kind, sender, answered) => {
+    const game = await readyGame(kind);
+    const outcome = await ask(game, sender(game));
+    if (answered) expect(outcome).toEqual({ answer: status, written: ['status'] });
+    else expect(outcome).toMatchObject({ error: { code: 'GAME_SESSION_ENDED' }, written: [] });
+  });
+
+  it('answers the game ended, logging nothing, when the window goes during the query', async () => {
+    const game = await readyGame('at');
+    const outcome = await ask(game, game.window().webContents.id, () => game.window().destroy());
+    expect(outcome).toMatchObject({ error: { code: 'GAME_SESSION_ENDED' }, written: [] });
   });
 });

@@ -11,6 +11,7 @@ import {
   localize,
 } from './constants';
 import { AppError } from './errors';
+import type { QueueGame } from './game-player-queue';
 import type {
   GameDiagnosticContext,
   GamePlayerDependencies,
@@ -123,6 +124,14 @@ export abstract class GameWindowOwner {
 
   currentStreamState(): StreamState | null {
     return this.streamState;
+  }
+
+  /** The game window with the session its page gets, for the Antong queue check (game-player-queue). */
+  queueGame(): QueueGame | null {
+    const record = this.gameWindow;
+    return record
+      ? { window: record.window, session: this.gameSession, startedAt: this.antongWindowStartedAt }
+      : null;
   }
 
   protected watchWindow(record: WindowRecord): void {

@@ -3,9 +3,10 @@
 // request channels reach it through the functions below.
 import os from 'node:os';
 import { app, BrowserWindow } from 'electron';
-import type { GameSession, Language, StreamState } from '../../../contracts/index';
+import type { GameSession, Language, QueueStatus, StreamState } from '../../../contracts/index';
 import { hasActiveMembership, type AnalyticsSink } from './analytics';
 import { GamePlayer, type LaunchRecord } from './game-player-core';
+import { checkAntongQueue as checkQueue } from './game-player-queue';
 import type {
   GamePlayerDependencies,
   GameWindowDiagnostics,
@@ -92,6 +93,10 @@ export const reconnectGame = (): Promise<void> => player.reconnectGame();
 export const toggleGameFullscreen = (): boolean => player.toggleGameFullscreen();
 export const finishGameWindow = (senderId?: number): Promise<void> => player.finishGameWindow(senderId);
 export const isGameActive = (): boolean => player.isGameActive();
+
+/** Where the current Antong game waits in the vendor's queue; only its own window's page may ask. */
+export const checkAntongQueue = (token: unknown, senderId: number): Promise<QueueStatus> =>
+  checkQueue(token, senderId, { current: () => player.queueGame() });
 
 /** Marks the application as quitting; true while a game is active and the quit must wait. */
 export const prepareGameQuit = (): boolean => player.prepareGameQuit();

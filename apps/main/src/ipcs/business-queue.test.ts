@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { antongQueueError } from '../libs/antong-queue';
+import type { LaunchBusiness } from '../libs/game-player-types';
+import { answer, gameRows, type GameChannelPlayer, type RequestDetails } from './business';
+
+const GAME_PAGE_ID = 2;
+const gamePage = {
+  sender: { id: GAME_PAGE_ID },
+  senderFrame: { url: 'https://app.test/#/play', parent: null },
+};
+
+function queueChannel(check: GameChannelPlayer['checkAntongQueue']) {
+  const rows = gameRows({
+    business: { user: null } as unknown as LaunchBusiness,
+    lobby: { mainWindowId: 1, mainPageUrl: 'https://app.test/' },
+    language: () => 'en-US',
+    focusWindow: () => undefined,
+    analytics: { track: () => undefined },
+    player: { checkAntongQueue: check } as unknown as GameChannelPlayer,
+    updateStatus: () => 'idle',
+    sendToPage: () => undefined,
+  });
+  return (token: unknown) =>
+    answer(
+      () => rows.antongQueueStatus?.(token, gamePage as RequestDetails),
+      () => 'Something went wrong.',
+    );
+}
+
+describe('the queue status channel', () => {
+  it('hands the token on exactly as the page sent it, with the sending page', async () => {
+    const check = vi.fn(async () => ({ state: 'assigned' as const }));
+    expect(await queueChannel(check)(' tok\n')).toEqual({ ok: true, data: { state: 'assigned' } });
+    expect(check).toHaveBeenCalledWith(' tok\n', GAME_PAGE_ID);
+  });
+
+  it.each<[string, Error, object]>([
+    [
+      'a game that ended',
+      antongQueueError('GAME_SESSION_ENDED'),
+      { code: 'GAME_SESSION_ENDED', message: 'Game session ended' },
+    ],
+    [
+      'a token that is not a text',
+      new TypeError('The play token is not a text.'),
+      { code: 'UNEXPECTED', message: 'Something went wrong.' },
+    ],
+  ])('answers %s as a failure the page can read', async (_name, failure, error) => {
+    const result = await queueChannel(async () => {
+      throw failure;
+    })(42);
+    expect(result).toEqual({ ok: false, error });
+  });
+});
