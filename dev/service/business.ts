@@ -20,6 +20,15 @@ export interface BusinessState {
   dataOverrides: Record<string, unknown>;
   /** The service's own application version in /v1/base/appinfo. */
   serviceVersion: string;
+  /** The provider a sign chooses: "kestova" (only for a sign that offers the capability), "at", "" (no field) or any other text. */
+  signProvider: string;
+  /** How many sign requests are answered 10113 (the previous game is still ending) before one succeeds. */
+  signSwitchPending: number;
+  /** `maxPlayTime` of a sign answer, minutes. */
+  signMaxPlayTime: number;
+  signCanQueueJump: boolean;
+  /** The answer of /v1/play/userLast; null gives an empty record. */
+  lastPlay: Record<string, unknown> | null;
   /** Whether the store sells anything (a disabled catalogue otherwise). */
   storeEnabled: boolean;
   /** Host name in the pay addresses of created checkouts. */
@@ -37,6 +46,11 @@ export function defaultBusinessState(): BusinessState {
     expiry: 'status',
     dataOverrides: {},
     serviceVersion: '9.9.9',
+    signProvider: 'at',
+    signSwitchPending: 0,
+    signMaxPlayTime: 0,
+    signCanQueueJump: false,
+    lastPlay: null,
     storeEnabled: true,
     checkoutHost: 'checkout.velmora.test',
     checkoutTtlMs: 30 * 60 * 1000,

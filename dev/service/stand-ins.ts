@@ -4,9 +4,11 @@ import { assetsStandIn } from './assets';
 import { authRoutes, businessStandIn } from './business';
 import { accountRoutes } from './business-account';
 import { catalogueRoutes } from './business-catalogue';
+import { playRoutes } from './business-play';
 import { checkoutStandIn, storeRoutes } from './business-store';
 import { collectorStandIn } from './collector';
 import { googleStandIn } from './google';
+import { kestovaStandIn } from './kestova';
 import type { StandIn } from './types';
 import { updateFeedStandIn } from './update-feed';
 import { websiteStandIn } from './website';
@@ -16,12 +18,13 @@ import { websiteStandIn } from './website';
  * endpoints as another route group in the list passed to `businessStandIn`.
  */
 export const DEFAULT_STAND_INS: readonly StandIn[] = [
-  businessStandIn([authRoutes, catalogueRoutes, accountRoutes, storeRoutes]),
+  businessStandIn([authRoutes, catalogueRoutes, accountRoutes, playRoutes, storeRoutes]),
   assetsStandIn,
   websiteStandIn,
   googleStandIn,
   collectorStandIn,
   antongApiStandIn,
+  kestovaStandIn,
   updateFeedStandIn,
   checkoutStandIn,
   antongSdkStandIn,

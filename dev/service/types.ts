@@ -81,6 +81,11 @@ export interface ServiceHooks {
    * stand-in accepts any non-empty token.
    */
   verifyGoogleIdToken?: (idToken: string) => GoogleIdentity | null | Promise<GoogleIdentity | null>;
+  /** Allocates a Kestova session bound to the user and game; set by the Kestova stand-in. */
+  allocateKestovaSession?: (
+    userId: string,
+    gameId: string,
+  ) => { baseUrl: string; sessionId: string; sessionToken: string };
   /** Moves a store order to a named state ("paid", "cancelled", …); the checkout pages use it. */
   settleStoreOrder?: (orderNo: string, state: string) => void;
 }

@@ -3,18 +3,21 @@
 // concern; `BusinessClient.gameSession` hands it a narrow view of itself. The launcher is the only caller.
 // Every path that gives up after the service may have allocated a Kestova session either returns that
 // session (marked cancelled) or releases it, so no allocation is left behind.
-import { createHash } from 'node:crypto';
-import { arch, platform } from 'node:os';
 import type { AntongGameSession, AntongSdkOptions, GameRecord, Language } from '../../../contracts/index';
 import type { Fields } from './business-client-readers';
 import { bool, id, message, number, object, string } from './business-client-readers';
+import {
+  antongSessionFingerprint,
+  gameRuntimeEnvironment,
+  writeAntongDiagnostic,
+  writeGameLaunchDiagnostic,
+} from './antong-diagnostics';
 import { KESTOVA_CAPABILITY } from './constants';
 import { AppError } from './errors';
 import type { SignClock } from './game-sign';
 import { awaitGameSign } from './game-sign';
 import type { KestovaLaunch } from './kestova-session';
 import { releaseKestovaAllocation } from './kestova-session';
-import { log } from './log';
 import type { KestovaDevice } from './moonlight-process';
 
 export type { KestovaLaunch } from './kestova-session';
@@ -67,7 +70,6 @@ export interface GameSignPort {
   readonly sessionRevision: number;
   readonly accessToken: string;
   readonly userId: string;
-  readonly version: string;
   readonly diagnosticEnvironment: Fields;
   uuid(): string;
   gameDetail(gameId: string): Promise<GameRecord>;
@@ -91,43 +93,14 @@ const GAME_UNAVAILABLE: readonly [string, string] = [
   'This game is currently unavailable. Please try again later.',
 ];
 
-/** The first 12 hexadecimal digits of a token's SHA-256 digest; absent for a blank token. */
-export function tokenFingerprint(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  return createHash('sha256').update(value, 'utf8').digest('hex').slice(0, 12);
-}
-
-function logRecord(
-  label: string,
-  version: string,
-  context: SignDiagnosticContext,
-  event: string,
-  details: Fields,
-  warning = false,
-): void {
-  try {
-    const record = { ...details, ...context, appVersion: version, event };
-    if (warning) log.warn(label, record);
-    else log.info(label, record);
-  } catch {
-    // Logging never disturbs a launch.
-  }
-}
-
-export function logGameSignDiagnostics(version: string): GameSignDiagnostics {
-  return {
-    gameLaunch: (context, event, details, warning) =>
-      logRecord('[Game launch]', version, context, event, details, warning),
-    antongLaunch: (context, event, details, warning) =>
-      logRecord('[Antong launch]', version, context, event, details, warning),
-    runtimeEnvironment: () => ({
-      platform: platform(),
-      arch: arch(),
-      shellVersion: process.versions.electron ?? '',
-      engineVersion: process.versions.chrome ?? '',
-    }),
-  };
-}
+/** The diagnostic writers of the game log, with the launch's runtime environment. */
+export const logGameSignDiagnostics: GameSignDiagnostics = {
+  gameLaunch: (context, event, details, warning) =>
+    writeGameLaunchDiagnostic(context, event, details, warning),
+  antongLaunch: (context, event, details, warning) =>
+    writeAntongDiagnostic('launch', context, event, details, warning),
+  runtimeEnvironment: () => gameRuntimeEnvironment(),
+};
 
 function fail(code: string, language: Language, key: Parameters<typeof message>[0]): AppError {
   return new AppError(code, message(key, language));
@@ -174,7 +147,7 @@ export async function requestGameSession(
   dependencies: GameSignDependencies = {},
 ): Promise<GameSignResult> {
   const language = client.language;
-  const diagnostics = dependencies.diagnostics ?? logGameSignDiagnostics(client.version);
+  const diagnostics = dependencies.diagnostics ?? logGameSignDiagnostics;
   const now = dependencies.now ?? Date.now;
   const release = dependencies.release ?? releaseKestovaAllocation;
   const expired = (): AppError => fail('SESSION_EXPIRED', language, 'expired');
@@ -269,7 +242,11 @@ export async function requestGameSession(
 
   if (known === 'kestova') {
     const kestova = readKestovaLaunch(data.kestova);
-    if (!kestova) throw fail('INVALID_RESPONSE', language, 'invalid');
+    if (!kestova) {
+      // Whatever the service did allocate must not be left running.
+      releaseLate(data);
+      throw fail('INVALID_RESPONSE', language, 'invalid');
+    }
     return {
       provider: 'kestova',
       game,
@@ -341,7 +318,7 @@ export async function requestGameSession(
   const result: Fields = { durationMs: now() - lastStarted };
   if (status !== undefined) result.status = status;
   Object.assign(result, { sameGame, sameAntongGame, hasDevice, hasRemote });
-  const lastSessionHash = tokenFingerprint(last.playToken);
+  const lastSessionHash = antongSessionFingerprint(last.playToken);
   if (lastSessionHash !== undefined) result.lastSessionHash = lastSessionHash;
   diagnostics.antongLaunch(context, 'user-last-result', result);
 

@@ -651,7 +651,6 @@ export class BusinessClient {
       get userId() {
         return client.signedIn ? (client.currentUser?.id ?? '') : '';
       },
-      version: this.version,
       get diagnosticEnvironment() {
         return client.diagnosticEnvironment;
       },

@@ -6,6 +6,7 @@
 import type { ChildProcessWithoutNullStreams, SpawnOptionsWithoutStdio } from 'node:child_process';
 import { spawn as nodeSpawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { app } from 'electron';
 import type { Language } from '../../../contracts/index';
@@ -30,6 +31,28 @@ export interface KestovaDevice {
   certSha256: string;
   model: string;
   appVersion: string;
+}
+
+/**
+ * The device record of a launch from the player's identity answer, or null when the answer carries no
+ * fingerprint of exactly 64 hexadecimal digits (the launch then goes on without a device).
+ */
+export function deviceFromIdentity(
+  answer: unknown,
+  appVersion: string,
+  system: { platform: string; release: string; arch: string } = {
+    platform: os.platform(),
+    release: os.release(),
+    arch: os.arch(),
+  },
+): KestovaDevice | null {
+  const fingerprint = isRecord(answer) ? answer.certSha256 : undefined;
+  if (typeof fingerprint !== 'string' || !/^[0-9a-fA-F]{64}$/.test(fingerprint)) return null;
+  return {
+    certSha256: fingerprint.toLowerCase(),
+    model: `${system.platform} ${system.release} (${system.arch})`,
+    appVersion,
+  };
 }
 
 /** A record the player reported: "state", "error", "stats", "exit-request", or the child's unexpected end. */
