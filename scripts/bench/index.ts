@@ -12,6 +12,7 @@ const GOALS: Record<string, number> = {
   lobbyInitialJsGzipBytes: 200 * 1024,
   playInitialJsGzipBytes: 200 * 1024,
   launchRatio: 1.5,
+  launchRatioCollectorSlowVsPlain: 1.1,
 };
 
 function print(results: Record<string, number>): void {
@@ -25,4 +26,11 @@ function print(results: Record<string, number>): void {
 
 print(await benchShell());
 print(await benchLobby());
-print(await benchLaunch());
+const launch = await benchLaunch();
+print(launch);
+// The analytics collector answering only after 5 s must not slow a launch.
+const slowCollector = await benchLaunch({ collectorDelayMs: 5_000, suffix: 'CollectorSlow' });
+print({
+  ...slowCollector,
+  launchRatioCollectorSlowVsPlain: (slowCollector.launchRatioCollectorSlow ?? 0) / (launch.launchRatio ?? 1),
+});
