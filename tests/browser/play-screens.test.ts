@@ -368,6 +368,37 @@ describe('web player host in Chromium', () => {
     );
     await page.close();
   });
+  it.each([
+    { name: 'throws while it loads', state: { playerScript: 'throw' }, fault: undefined, clockMs: 0 },
+    {
+      name: 'never arrives',
+      state: {},
+      fault: { standIn: 'antongSdk', method: 'GET', path: '/sdk/pc/AtKit.js', stall: true, times: 1 },
+      clockMs: 20_000,
+    },
+  ])('fails the load with unavailable when the player script $name', async ({ state, fault, clockMs }) => {
+    services.control.setState('antongSdk', state);
+    if (fault) services.control.fault(fault);
+    const page = await openHarness(clockMs > 0);
+    await page.evaluate(() => {
+      const harness = (window as unknown as { harness: Harness }).harness;
+      const outcome: { value?: string } = {};
+      (window as unknown as { outcome: typeof outcome }).outcome = outcome;
+      void harness.load(harness.create()).then((value) => {
+        outcome.value = value;
+      });
+    });
+    if (clockMs > 0) {
+      await expect
+        .poll(() => page.evaluate(() => document.querySelectorAll('script[data-antong-src]').length))
+        .toBe(3);
+      await page.clock.runFor(clockMs);
+    }
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { outcome: { value?: string } }).outcome.value))
+      .toBe('antong_sdk_unavailable');
+    await page.close();
+  });
 });
 
 describe.each(['en-US', 'zh-CN'] as const)('Antong play screens in Chromium (%s)', (language) => {
