@@ -38,6 +38,7 @@ import { UpdateDialog } from './update-dialog';
 import { useUpdatePrompt } from './update-prompt';
 import { StorePanel } from './store-panel';
 import { useLobby } from './use-lobby';
+import { WelfareMessagesPage } from './welfare-messages-page';
 import { failureText } from './use-lobby-helpers';
 import type { LobbyState, SelectedGame } from './use-lobby-types';
 
@@ -73,8 +74,8 @@ export interface WelfareMessagesSlotProps {
   onInvite(): void;
 }
 
-function WelfareMessagesSlot(_props: WelfareMessagesSlotProps) {
-  return null;
+function WelfareMessagesSlot(props: WelfareMessagesSlotProps) {
+  return <WelfareMessagesPage {...props} />;
 }
 
 export interface ChannelsDialogSlotProps {
