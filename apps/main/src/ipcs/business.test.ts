@@ -239,12 +239,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 const failed = (code: string, message: string) => ({ ok: false, error: { code, message } });
 
 describe('the channels of this stage', () => {
-  const later = [
-    'storeCatalog',
-    'createStripeCheckout',
-    'openStripeCheckout',
-    'stripeOrderStatus',
-  ];
+  const later = ['storeCatalog', 'createStripeCheckout', 'openStripeCheckout', 'stripeOrderStatus'];
 
   it('registers the store channels for the same window', async () => {
     const { storeContexts, business, preferences } = await setup();
