@@ -16,7 +16,15 @@ import {
   UserRound,
   X,
 } from 'lucide-react';
-import type { Banner, GameCategory, GameRecord, Language, UserRecord } from '../../../contracts/index';
+import type {
+  Banner,
+  GameCategory,
+  GameRecord,
+  IpcResult,
+  Language,
+  UpdateState,
+  UserRecord,
+} from '../../../contracts/index';
 import {
   CloseButton,
   DEFAULT_LOBBY_FILTER,
@@ -99,7 +107,7 @@ export interface AccountDialogSlotProps {
   version: string;
   /** Absent until the first update state is known. */
   updateStatus?: string;
-  onCheckForUpdates(): void;
+  onCheckForUpdates(): Promise<IpcResult<UpdateState>> | void;
   onUserChange(user: UserRecord | null): void;
   onLogin(): void;
   onSelectGame(game: SelectedGame): void;
