@@ -36,6 +36,7 @@ import {
 } from '../game-image';
 import { AccountDialog } from './account-dialog';
 import { BannerCarousel } from './banner-carousel';
+import { ChannelsDialog } from './channels-dialog';
 import { GameCard } from './game-card';
 import { GameDetailDialogHost } from './game-detail-dialog';
 import { LanguageDialog } from './language-dialog';
@@ -96,8 +97,8 @@ export interface ChannelsDialogSlotProps {
   onClose(): void;
 }
 
-function ChannelsDialogSlot(_props: ChannelsDialogSlotProps) {
-  return null;
+function ChannelsDialogSlot(props: ChannelsDialogSlotProps) {
+  return <ChannelsDialog {...props} />;
 }
 
 export interface AccountDialogSlotProps {
@@ -539,6 +540,8 @@ function ChannelBar({ lobby, nav }: { lobby: LobbyState; nav: NavCopy }) {
         title={nav.channels}
         aria-label={nav.channels}
         data-manage-channels
+        // Without the service's categories the dialog would save an empty list over the saved order.
+        disabled={!lobby.allCategories.some((category) => category.id !== '')}
         onClick={() => {
           lobby.setChannelError('');
           lobby.setModal('channels');
