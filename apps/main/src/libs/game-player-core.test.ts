@@ -402,6 +402,24 @@ describe('launchGameWindow', () => {
     expect(game.record().actions).toEqual(expect.arrayContaining(['show', 'focus']));
   });
 
+  it('gives up a request waiting for another launch when its own id is cancelled: no sign, no window', async () => {
+    const game = setup();
+    const sign = deferred<SignedGame>();
+    game.setSign(() => sign.promise);
+    const first = game.launch('g-1', 'req-a');
+    await flush();
+    game.player.cancelGameLaunch('req-a');
+    const other = game.launch('g-2', 'req-b');
+    await flush();
+    game.player.cancelGameLaunch('req-b');
+    sign.resolve(antongSession('g-1'));
+    await expect(first).rejects.toMatchObject({ code: 'GAME_CANCELLED' });
+    await expect(other).rejects.toMatchObject({ code: 'GAME_CANCELLED' });
+    expect(game.signs.map((sign) => sign.gameId)).toEqual(['g-1']);
+    expect(game.windows).toHaveLength(0);
+    expect(game.player.isGameActive()).toBe(false);
+  });
+
   it('brings an open window forward without a sign or analytics', async () => {
     const game = setup();
     await game.launch();

@@ -37,6 +37,9 @@ export type { LaunchRecord } from './game-player-window';
 
 const FINGERPRINT = /^[0-9a-fA-F]{64}$/;
 
+const gameCancelled = (language: Language) =>
+  new AppError('GAME_CANCELLED', localize(BUSINESS_MESSAGES.gameCancelled, language));
+
 interface LaunchArguments {
   business: LaunchBusiness;
   gameId: string;
@@ -69,6 +72,9 @@ function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 }
 
 export class GamePlayer extends GameWindowOwner {
+  /** Requests waiting for another launch to settle before they start afresh, by request id. */
+  private readonly waitingLaunches = new Map<string, AbortController>();
+
   // ---- Launch ----
 
   launchGameWindow(
@@ -85,7 +91,15 @@ export class GamePlayer extends GameWindowOwner {
       // Only the same game's launch that still counts is joined; any other waits for it and starts afresh.
       const live = inFlight.revision === this.launchRevision && !inFlight.abort.signal.aborted;
       if (live && inFlight.gameId === gameId) return inFlight.promise;
-      const again = () => this.launchGameWindow(business, gameId, focusLobby, language, analytics, launch);
+      // The waiting request keeps its own cancel: a dialog closed during the wait starts nothing later.
+      const waiting = new AbortController();
+      this.waitingLaunches.set(launch.requestId, waiting);
+      const again = () => {
+        if (this.waitingLaunches.get(launch.requestId) === waiting)
+          this.waitingLaunches.delete(launch.requestId);
+        if (waiting.signal.aborted) return Promise.reject(gameCancelled(language));
+        return this.launchGameWindow(business, gameId, focusLobby, language, analytics, launch);
+      };
       return inFlight.promise.then(again, again);
     }
 
@@ -109,6 +123,7 @@ export class GamePlayer extends GameWindowOwner {
   }
 
   cancelGameLaunch(requestId: string): void {
+    this.waitingLaunches.get(requestId)?.abort();
     if (this.launchRequestId === null || requestId !== this.launchRequestId) return;
     if (this.hasGameWindow()) {
       void this.closeGameWindow(true);
@@ -139,8 +154,7 @@ export class GamePlayer extends GameWindowOwner {
     const startedAt = this.deps.now();
     const mark = (step: LaunchMark) => this.deps.mark(step, this.deps.now() - startedAt);
     const { revision, abort } = entry;
-    const cancelled = (text: Language = language) =>
-      new AppError('GAME_CANCELLED', localize(BUSINESS_MESSAGES.gameCancelled, text));
+    const cancelled = (text: Language = language) => gameCancelled(text);
     const moved = () => this.launchRevision !== revision || this.quitting;
 
     await this.waitForPreviousGame();
