@@ -142,6 +142,8 @@ export abstract class GameWindowOwner {
       void this.closeGameWindow(false);
     });
     window.once('closed', () => this.windowClosed(record));
+    // The window keeps the game's title rather than the page's.
+    window.on('page-title-updated', (event) => event.preventDefault());
     window.webContents.on('render-process-gone', (_event, details) => {
       if (record.context) {
         this.deps.diagnostics.window(
@@ -210,9 +212,11 @@ export abstract class GameWindowOwner {
     if (state.phase === previous) return;
     if (state.phase === 'playing') {
       window.hide();
+      this.deps.diagnostics.streamWindow(false, state.phase);
       return;
     }
     window.show();
+    this.deps.diagnostics.streamWindow(true, state.phase);
     if (state.phase === 'disconnected' || state.phase === 'failed') window.focus();
   }
 

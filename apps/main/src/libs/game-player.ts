@@ -36,6 +36,7 @@ const logDiagnostics: GameWindowDiagnostics = {
   windowCreated: (context, fields) => log.info('[Antong window]', 'created', { ...context, ...fields }),
   window: (context, event, fields, warning) =>
     (warning ? log.warn : log.info)('[Antong window]', event, { ...context, ...fields }),
+  streamWindow: (visible, phase) => log.info('[Game launch]', 'stream-window', { visible, phase }),
   launch: (context, event, fields, warning) =>
     (warning ? log.warn : log.info)('[Antong launch]', event, { ...context, ...fields }),
 };
