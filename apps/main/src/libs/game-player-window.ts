@@ -22,6 +22,7 @@ import type {
   StreamController,
   TimerHandle,
 } from './game-player-types';
+import type { ReportedGameWindow } from './game-player-reports';
 
 /**
  * The page's own release of the vendor's player may take its full 15 s before it asks to close; the forced
@@ -124,6 +125,20 @@ export abstract class GameWindowOwner {
 
   currentStreamState(): StreamState | null {
     return this.streamState;
+  }
+
+  /** The open game window as the page's reports see it. */
+  reportedWindow(): ReportedGameWindow | null {
+    const record = this.gameWindow;
+    if (!record) return null;
+    return {
+      pageId: record.pageId,
+      destroyed: record.window.isDestroyed(),
+      session: this.gameSession,
+      context: record.context,
+      elapsedMs: this.elapsed(),
+      analytics: this.gameAnalytics,
+    };
   }
 
   /** The game window with the session its page gets, for the Antong queue check (game-player-queue). */
