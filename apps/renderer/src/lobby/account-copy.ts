@@ -36,6 +36,23 @@ const ACCOUNT_COPY_ZH_CN = {
   welfare: '福利中心',
   messages: '消息中心',
   noRecent: '暂无游戏记录',
+
+  // Update prompt and update dialog
+  updateAvailable: '发现新版本 {version}',
+  updateReady: '版本 {version} 已下载',
+  downloadingUpdate: '正在下载更新 · {percent}%',
+  updateInBackground: '关闭此窗口后，更新会继续在后台下载。',
+  updateReadyHint: '点击“重启并安装”完成更新。',
+  updateLater: '稍后再说',
+  downloadUpdate: '下载更新',
+  downloading: '正在下载…',
+  checkingUpdates: '正在检查…',
+  installUpdate: '重启并安装',
+  installingUpdate: '正在重启…',
+  retry: '重试',
+  updateCheckFailed: '检查更新失败，请稍后重试。',
+  updateDownloadFailed: '更新下载失败，请重试。',
+  updateInstallFailed: '更新安装失败，请重试。',
 };
 
 export type AccountCopy = { readonly [K in keyof typeof ACCOUNT_COPY_ZH_CN]: string };
@@ -73,6 +90,22 @@ const ACCOUNT_COPY_EN_US: AccountCopy = {
   welfare: 'Rewards',
   messages: 'Messages',
   noRecent: 'No game history yet',
+
+  updateAvailable: 'Version {version} is available',
+  updateReady: 'Version {version} is ready',
+  downloadingUpdate: 'Downloading update · {percent}%',
+  updateInBackground: 'The download will continue in the background if you close this window.',
+  updateReadyHint: 'Click “Restart and install” to complete the update.',
+  updateLater: 'Later',
+  downloadUpdate: 'Download update',
+  downloading: 'Downloading…',
+  checkingUpdates: 'Checking…',
+  installUpdate: 'Restart and install',
+  installingUpdate: 'Restarting…',
+  retry: 'Retry',
+  updateCheckFailed: 'Could not check for updates. Please try again later.',
+  updateDownloadFailed: 'The update download failed. Please try again.',
+  updateInstallFailed: 'Could not install the update. Please try again.',
 };
 
 export const ACCOUNT_COPY: Readonly<Record<Language, AccountCopy>> = {

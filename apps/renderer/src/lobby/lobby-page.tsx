@@ -34,6 +34,8 @@ import { LanguageDialog } from './language-dialog';
 import { navCopy, storeNavCopy } from './lobby-copy';
 import type { LobbyCopy, NavCopy } from './lobby-copy';
 import { LoginDialog } from './login-dialog';
+import { UpdateDialog } from './update-dialog';
+import { useUpdatePrompt } from './update-prompt';
 import { useLobby } from './use-lobby';
 import { failureText } from './use-lobby-helpers';
 import type { LobbyState, SelectedGame } from './use-lobby-types';
@@ -88,24 +90,13 @@ function ChannelsDialogSlot(_props: ChannelsDialogSlotProps) {
   return null;
 }
 
-export interface UpdatePromptSlot {
-  /** The prompt is open and holds an update. */
-  showing: boolean;
-  status: string;
-  check(): void;
-  close(): void;
-}
-
-function useUpdatePromptSlot(_ready: boolean, _language: Language): UpdatePromptSlot {
-  return { showing: false, status: 'idle', check: () => undefined, close: () => undefined };
-}
-
 export interface AccountDialogSlotProps {
   language: Language;
   user: UserRecord | null;
   initialPage: AccountPageName;
   version: string;
-  updateStatus: string;
+  /** Absent until the first update state is known. */
+  updateStatus?: string;
   onCheckForUpdates(): void;
   onUserChange(user: UserRecord | null): void;
   onLogin(): void;
@@ -127,15 +118,6 @@ function AccountDialogSlot({ onCheckForUpdates, onSelectGame, ...props }: Accoun
   );
 }
 
-export interface UpdateDialogSlotProps {
-  language: Language;
-  onClose(): void;
-}
-
-function UpdateDialogSlot(_props: UpdateDialogSlotProps) {
-  return null;
-}
-
 function accountLabel(user: UserRecord, copy: LobbyCopy): string {
   return user.nickname || user.email || copy.account;
 }
@@ -145,7 +127,7 @@ export function LobbyPage() {
   const [activeTab, setActiveTab] = useState<LobbyTab>('hall');
   const [storeSection, setStoreSection] = useState<StoreSection>('membership');
   const [accountPage, setAccountPage] = useState<AccountPageName>('overview');
-  const updatePrompt = useUpdatePromptSlot(lobby.ready, lobby.language);
+  const updatePrompt = useUpdatePrompt(lobby.ready, lobby.language);
 
   if (!lobby.desktopAvailable || !lobby.ready) return <StartScreen lobby={lobby} />;
 
@@ -265,8 +247,8 @@ export function LobbyPage() {
           user={user}
           initialPage={accountPage}
           version={lobby.version}
-          updateStatus={updatePrompt.status}
-          onCheckForUpdates={updatePrompt.check}
+          updateStatus={updatePrompt.update?.status}
+          onCheckForUpdates={updatePrompt.checkForUpdate}
           onUserChange={lobby.updateUser}
           onLogin={lobby.requestLogin}
           onSelectGame={lobby.setSelectedGame}
@@ -302,7 +284,9 @@ export function LobbyPage() {
           onClose={() => lobby.setSelectedGame(null)}
         />
       ) : null}
-      {updatePrompt.showing ? <UpdateDialogSlot language={language} onClose={updatePrompt.close} /> : null}
+      {updatePrompt.open && updatePrompt.update ? (
+        <UpdateDialog language={language} update={updatePrompt.update} onClose={updatePrompt.close} />
+      ) : null}
     </div>
   );
 }

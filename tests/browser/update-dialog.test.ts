@@ -1,0 +1,277 @@
+// The built lobby in real Chromium with a stub bridge that plays the updater: the update prompt opens once
+// per version, the dialog follows the download's progress and reaches the installation, in both languages.
+// Set UPDATE_SHOTS_DIR to keep screenshots.
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UpdateState } from '../../apps/contracts/index';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
+const SHOTS_DIR = process.env.UPDATE_SHOTS_DIR ?? '';
+
+const NOTES =
+  'Faster start-up on every platform.\nSmoother streaming on busy networks.\n\n<b>Fixed</b>: the lobby forgot its language.';
+
+interface StubOptions {
+  language: string;
+  state: UpdateState;
+}
+
+// Runs in the page before its own scripts: the lobby's answers, and an updater whose notifications the test
+// sends with `__pushUpdate`. The state survives a reload of the page, as the main process's would.
+function installUpdaterStub({ language, state }: StubOptions): void {
+  const stored = sessionStorage.getItem('stub-update-state');
+  const current: { state: unknown } = { state: stored ? JSON.parse(stored) : state };
+  const listeners = new Set<(payload: unknown) => void>();
+  const calls: string[] = [];
+  const ok = (data: unknown) => Promise.resolve({ ok: true, data });
+  const push = (next: unknown) => {
+    current.state = next;
+    sessionStorage.setItem('stub-update-state', JSON.stringify(next));
+    for (const listener of listeners) listener(next);
+  };
+  const answers: Record<string, () => Promise<unknown>> = {
+    bootstrap: () =>
+      ok({
+        version: '1.0.0',
+        language,
+        user: null,
+        loginAvailable: true,
+        guestLoginAvailable: true,
+        purchaseAvailable: false,
+      }),
+    games: () => ok({ games: [], page: 1, hasMore: false }),
+    metadata: () => ok({ categories: [{ id: '', name: 'All' }], banners: [] }),
+    channelPreferences: () => ok({ order: null }),
+    updateState: () => ok(current.state),
+    downloadUpdate: () => {
+      push({ ...(current.state as object), status: 'downloading', percent: 0, error: null });
+      return ok(current.state);
+    },
+    installUpdate: () => {
+      push({ ...(current.state as object), status: 'installing', error: null });
+      return ok(undefined);
+    },
+  };
+  const bridge = new Proxy(
+    {},
+    {
+      get(_target, name) {
+        if (typeof name !== 'string') return undefined;
+        if (name === 'onUpdateState') {
+          return (callback: (payload: unknown) => void) => {
+            listeners.add(callback);
+            return () => listeners.delete(callback);
+          };
+        }
+        if (name.startsWith('on')) return () => () => undefined;
+        return () => {
+          calls.push(name);
+          return (answers[name] ?? (() => ok(undefined)))();
+        };
+      },
+    },
+  );
+  Object.defineProperty(window, 'shellBridge', { value: bridge, configurable: false });
+  Object.defineProperty(window, '__pushUpdate', { value: push });
+  Object.defineProperty(window, '__stubCalls', { value: calls });
+}
+
+let server: http.Server;
+let origin = '';
+let browser: Browser;
+let outDir = '';
+
+async function serve(directory: string): Promise<void> {
+  server = http.createServer((request, response) => {
+    void (async () => {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const relative = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
+      const file = path.resolve(directory, relative);
+      if (!file.startsWith(directory + path.sep)) {
+        response.writeHead(403).end();
+        return;
+      }
+      try {
+        const body = await readFile(file);
+        const type =
+          {
+            '.html': 'text/html; charset=utf-8',
+            '.js': 'text/javascript',
+            '.css': 'text/css',
+            '.png': 'image/png',
+            '.svg': 'image/svg+xml',
+          }[path.extname(file)] ?? 'application/octet-stream';
+        response.writeHead(200, { 'content-type': type });
+        response.end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+const update = (overrides: Partial<UpdateState>): UpdateState => ({
+  status: 'available',
+  version: '2.0.0',
+  content: NOTES,
+  percent: 0,
+  error: null,
+  ...overrides,
+});
+
+async function openLobby(language: string, state: UpdateState): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.addInitScript(installUpdaterStub, { language, state });
+  await page.goto(`${origin}/index.html`);
+  await page.waitForSelector('.lobby-header');
+  return { page, problems };
+}
+
+const dialog = '.update-dialog[open]';
+const push = (page: Page, state: UpdateState) =>
+  page.evaluate(
+    (next) => (window as unknown as { __pushUpdate(s: unknown): void }).__pushUpdate(next),
+    state,
+  );
+const calls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __stubCalls: string[] }).__stubCalls);
+const title = (page: Page) => page.textContent(`${dialog} h2`);
+const primary = (page: Page) => page.locator(`${dialog} [data-update-primary]`);
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS_DIR) return;
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+}
+
+/** Lets every notification reach the page and React draw it. */
+const drawn = (page: Page) => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+describe('the update prompt and dialog in Chromium', () => {
+  beforeAll(async () => {
+    outDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-update-'));
+    const { build } = await import('vite');
+    await build({
+      configFile: path.join(ROOT, 'apps/renderer/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+    });
+    if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
+    await serve(outDir);
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      'en-US',
+      {
+        available: 'Version 2.0.0 is available',
+        percent: 'Downloading update · 43%',
+        ready: 'Version 2.0.0 is ready',
+        install: 'Restart and install',
+        installing: 'Restarting…',
+      },
+    ],
+    [
+      'zh-CN',
+      {
+        available: '发现新版本 2.0.0',
+        percent: '正在下载更新 · 43%',
+        ready: '版本 2.0.0 已下载',
+        install: '重启并安装',
+        installing: '正在重启…',
+      },
+    ],
+  ])('in %s: offers the update with its notes, shows the progress and installs', async (language, text) => {
+    const { page, problems } = await openLobby(language, update({}));
+    await page.waitForSelector(dialog);
+    expect(await title(page)).toBe(text.available);
+    expect(await page.textContent(`${dialog} [data-update-notes]`)).toBe(NOTES);
+    expect(await page.locator(`${dialog} [data-update-notes] b`).count()).toBe(0);
+    expect(await primary(page).evaluate((button) => button === document.activeElement)).toBe(true);
+    await shot(page, `update-available-${language}`);
+
+    await primary(page).click();
+    await push(page, update({ status: 'downloading', percent: 42.5 }));
+    await drawn(page);
+    expect(await page.textContent(`${dialog} .update-dialog__percent`)).toBe(text.percent);
+    expect(await page.$eval(`${dialog} progress`, (bar) => (bar as HTMLProgressElement).value)).toBe(42.5);
+    expect(await primary(page).isDisabled()).toBe(true);
+    await shot(page, `update-downloading-${language}`);
+
+    await push(page, update({ status: 'downloaded', percent: 100 }));
+    await drawn(page);
+    expect(await title(page)).toBe(text.ready);
+    expect(await primary(page).textContent()).toBe(text.install);
+    await shot(page, `update-ready-${language}`);
+
+    await primary(page).click();
+    await drawn(page);
+    expect(await primary(page).textContent()).toBe(text.installing);
+    expect(await calls(page)).toEqual(expect.arrayContaining(['downloadUpdate', 'installUpdate']));
+
+    await push(page, update({ status: 'error', error: 'install', percent: 100 }));
+    await drawn(page);
+    expect(await primary(page).textContent()).toBe(text.install);
+    expect(await page.locator(`${dialog} [role="alert"]`).count()).toBe(1);
+    await shot(page, `update-install-failed-${language}`);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('opens by itself once per version in a page, and once more in a page started afresh', async () => {
+    const { page, problems } = await openLobby('en-US', update({}));
+    await page.waitForSelector(dialog);
+    await page.click(`${dialog} .update-dialog__actions .vm-button-secondary`);
+    await page.waitForSelector(dialog, { state: 'detached' });
+
+    for (const state of [
+      update({}),
+      update({ status: 'downloading', percent: 50 }),
+      update({ status: 'downloaded', percent: 100 }),
+    ]) {
+      await push(page, state);
+      await drawn(page);
+      expect(await page.locator(dialog).count()).toBe(0);
+    }
+
+    await push(page, update({ version: '2.1.0' }));
+    await page.waitForSelector(dialog);
+    expect(await title(page)).toBe('Version 2.1.0 is available');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(dialog, { state: 'detached' });
+
+    // A new page knows nothing of what the last one dismissed; the main process still holds 2.1.0.
+    await page.reload();
+    await page.waitForSelector(dialog);
+    expect(await title(page)).toBe('Version 2.1.0 is available');
+    await page.click(`${dialog} [data-close-button]`);
+    await page.waitForSelector(dialog, { state: 'detached' });
+    await push(page, update({ version: '2.1.0' }));
+    await drawn(page);
+    expect(await page.locator(dialog).count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
