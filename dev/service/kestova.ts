@@ -19,6 +19,8 @@ export interface KestovaSessionRecord {
   devices: Record<string, unknown>[];
   pins: string[];
   stops: number;
+  /** When the notice's countdown ends (epoch ms), or 0: `remainingSeconds` is worked out at every answer. */
+  noticeEndsAt: number;
 }
 
 /** The Kestova stand-in's scriptable state (control API: setState("kestova", …)). */
@@ -37,6 +39,8 @@ export interface KestovaState {
   keepAliveMs: number;
   /** The stream sends the session's snapshot as soon as it opens. */
   eventOnOpen: boolean;
+  /** The notice a new session starts with (as the `notice` action takes it), or null. */
+  initialNotice: { notice: Record<string, unknown>; countdownSeconds?: number } | null;
 }
 
 export function defaultKestovaState(): KestovaState {
@@ -48,6 +52,7 @@ export function defaultKestovaState(): KestovaState {
     splitBlocks: false,
     keepAliveMs: 15_000,
     eventOnOpen: true,
+    initialNotice: null,
   };
 }
 
@@ -106,9 +111,35 @@ export const kestovaStandIn: StandIn = {
       response.write(bytes.subarray(tail));
     };
 
+    // The session as it is answered now: a notice with a countdown tells the seconds left at this moment.
+    const current = (session: KestovaSessionRecord): Record<string, unknown> => {
+      const notice = session.snapshot.notice;
+      if (session.noticeEndsAt === 0 || typeof notice !== 'object' || notice === null)
+        return session.snapshot;
+      const remainingSeconds = Math.max(0, Math.ceil((session.noticeEndsAt - context.now()) / 1000));
+      return { ...session.snapshot, notice: { ...notice, remainingSeconds } };
+    };
+
     const publish = (session: KestovaSessionRecord): void => {
       for (const response of streams.get(session.sessionToken) ?? [])
-        write(response, sessionBlock(session.snapshot, state.crlf));
+        write(response, sessionBlock(current(session), state.crlf));
+    };
+
+    /** Attaches a notice (null withdraws it); `countdownSeconds` gives it a deadline that many seconds ahead. */
+    const setNotice = (session: KestovaSessionRecord, notice: unknown, countdownSeconds?: unknown): void => {
+      const snapshot = { ...session.snapshot };
+      session.noticeEndsAt = 0;
+      if (typeof notice === 'object' && notice !== null) {
+        snapshot.notice = { ...(notice as Record<string, unknown>) };
+        if (typeof countdownSeconds === 'number' && countdownSeconds >= 0) {
+          session.noticeEndsAt = context.now() + countdownSeconds * 1000;
+          snapshot.notice = {
+            ...(snapshot.notice as Record<string, unknown>),
+            deadline: new Date(session.noticeEndsAt).toISOString(),
+          };
+        }
+      } else delete snapshot.notice;
+      session.snapshot = snapshot;
     };
 
     const find = (token: unknown): KestovaSessionRecord | undefined => {
@@ -141,7 +172,10 @@ export const kestovaStandIn: StandIn = {
         devices: [],
         pins: [],
         stops: 0,
+        noticeEndsAt: 0,
       };
+      if (state.initialNotice)
+        setNotice(session, state.initialNotice.notice, state.initialNotice.countdownSeconds);
       sessions.set(session.sessionToken, session);
       return {
         baseUrl: context.urls.kestova ?? '',
@@ -176,7 +210,7 @@ export const kestovaStandIn: StandIn = {
         streams.set(session.sessionToken, set);
       }
       set.add(response);
-      if (state.eventOnOpen) write(response, sessionBlock(session.snapshot, state.crlf));
+      if (state.eventOnOpen) write(response, sessionBlock(current(session), state.crlf));
       const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), state.keepAliveMs);
       const forget = (): void => {
         clearInterval(keepAlive);
@@ -202,7 +236,7 @@ export const kestovaStandIn: StandIn = {
       const body = jsonRecord(request.body);
       switch (route) {
         case 'GET /session':
-          sendJson(response, 200, session.snapshot);
+          sendJson(response, 200, current(session));
           return;
         case 'GET /session/events':
           openStream(request, response, session);
@@ -250,6 +284,17 @@ export const kestovaStandIn: StandIn = {
           if (!session) throw new Error('no such session');
           transition(session, String(args.state), jsonRecord(JSON.stringify(args.fields ?? {})));
           return session.snapshot;
+        },
+        /**
+         * { token?, notice, countdownSeconds? }: the session (the newest without a token) shows the notice, or
+         * withdraws it with null, and tells its streams; the state stays.
+         */
+        notice: (args) => {
+          const session = find(args.token);
+          if (!session) throw new Error('no such session');
+          setNotice(session, args.notice, args.countdownSeconds);
+          publish(session);
+          return current(session);
         },
         /** { token?, chunks }: writes the texts as they are to the session's open streams. */
         sendRaw: (args) => {

@@ -17,6 +17,8 @@ export function buildSettingsFor(services) {
     testApiEndpoint: `${services.urls.business}/`,
     websiteUrl: `${services.urls.website}/`,
     analyticsDomain: services.urls.collector,
+    // Plain http, which the queue query accepts only on loopback.
+    antongApiEndpoint: services.urls.antongApi,
     // The business stand-in's pay addresses name this host (its state `checkoutHost`).
     checkoutHost: 'checkout.velmora.test',
   };

@@ -146,6 +146,13 @@ describe('queryAntongQueue against the vendor API', () => {
     ['code 200 as text', () => fault({ codeAsText: true }), RESPONSE, { httpStatus: 200 }],
     ['another vendor code', () => fault({ serviceCode: 100002 }), RESPONSE, { businessCode: 100002 }],
     ['a body that is not JSON', () => fault({ body: '<html>busy</html>' }), RESPONSE, { httpStatus: 200 }],
+    ['an envelope that is a list', () => fault({ body: '[200]' }), RESPONSE, { rankingType: 'missing' }],
+    [
+      'a queue record that is a list',
+      () => fault({ body: '{"code":200,"data":{"queueInfo":[3]}}' }),
+      INVALID,
+      { rankingType: 'missing', hasDevice: false },
+    ],
     [
       'HTTP 500 with code 200 and a position',
       () => fault({ status: 500, body: '{"code":200,"data":{"queueInfo":{"ranking":1}}}' }),

@@ -1,8 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevServices } from '../../../../dev/service/index';
+import { ManualClock, startGameServices, until } from './game-test-helpers';
 import type { NoticeView } from './kestova-notice';
-import type { KestovaTimers } from './kestova-session';
+import type { KestovaLaunch, KestovaTimers } from './kestova-session';
 import { KestovaSessionController } from './kestova-session';
 
 const AT = 1_800_000_000_000;
@@ -168,6 +170,95 @@ describe('KestovaSessionController notices', () => {
     );
     await expect(controller.start()).resolves.toBeUndefined();
     await timers.advance(1000);
+    controller.dispose();
+  });
+});
+
+describe('notices from the Kestova service', () => {
+  const clock = new ManualClock(AT);
+  let services: DevServices;
+  beforeAll(async () => {
+    services = await startGameServices(clock.now);
+  });
+  afterAll(() => services.close());
+  beforeEach(() => services.control.reset());
+
+  async function follow(initialNotice: unknown) {
+    services.control.setState('kestova', { initialState: 'QUEUED', initialNotice });
+    const launch = services.control.action('kestova', 'allocate', {
+      userId: 'u-1',
+      gameId: 'g-1',
+    }) as KestovaLaunch;
+    const views: (NoticeView | null)[] = [];
+    const controller = new KestovaSessionController(
+      {
+        launch,
+        language: 'en-US',
+        title: 'Game',
+        cover: '',
+        maxPlayTime: 0,
+        native: { request: async () => ({}), notify: () => undefined, close: async () => undefined },
+        onState: () => undefined,
+        onNotice: (view) => views.push(view),
+      },
+      { timers: clock },
+    );
+    await controller.start();
+    await until(() => services.control.action('kestova', 'streams') === 1, 'the event stream');
+    const notice = async (args: Record<string, unknown>) => {
+      const count = views.length;
+      services.control.action('kestova', 'notice', args);
+      await until(() => views.length > count, 'the notice');
+    };
+    return { controller, views, notice, last: () => views.at(-1) };
+  }
+
+  it('shows a countdown, a replacement with the suffix, and hides the withdrawn notice', async () => {
+    const { controller, views, notice, last } = await follow({
+      notice: { code: 'MAINTENANCE', message: 'Maintenance in {N} s' },
+      countdownSeconds: 30,
+    });
+    expect(last()).toMatchObject({ text: 'Maintenance in 30 s', number: '30' });
+    await clock.advance(2000);
+    expect(last()?.number).toBe('28');
+
+    await notice({ notice: { code: 'RESTART', message: 'The server restarts' }, countdownSeconds: 40 });
+    expect(last()).toEqual({
+      text: 'The server restarts (40 s)',
+      before: 'The server restarts (',
+      number: '40',
+      after: ' s)',
+    });
+
+    await notice({ notice: { code: 'INFO', message: 'Running on a backup node' } });
+    expect(last()).toEqual({
+      text: 'Running on a backup node',
+      before: 'Running on a backup node',
+      after: '',
+    });
+
+    await notice({ notice: null });
+    expect(last()).toBeNull();
+    const count = views.length;
+    await clock.advance(2000);
+    expect(views).toHaveLength(count);
+    controller.dispose();
+  });
+
+  it('takes the notice down when the service ends the session', async () => {
+    const { controller, views } = await follow({
+      notice: { code: 'MAINTENANCE', message: 'Maintenance soon' },
+    });
+    expect(views.at(-1)).toEqual({ text: 'Maintenance soon', before: 'Maintenance soon', after: '' });
+    services.control.action('kestova', 'transition', {
+      state: 'RELEASED',
+      fields: { endReason: { code: 'ADMIN_STOP' } },
+    });
+    await until(() => views.at(-1) === null, 'the card hidden');
+    // A snapshot after the end is the ended session's: nothing shows again.
+    services.control.action('kestova', 'notice', { notice: { code: 'LATE', message: 'Too late' } });
+    await clock.advance(1000);
+    expect(views.slice(views.indexOf(null))).toEqual([null]);
     controller.dispose();
   });
 });
