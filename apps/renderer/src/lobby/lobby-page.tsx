@@ -36,6 +36,7 @@ import type { LobbyCopy, NavCopy } from './lobby-copy';
 import { LoginDialog } from './login-dialog';
 import { UpdateDialog } from './update-dialog';
 import { useUpdatePrompt } from './update-prompt';
+import { StorePanel } from './store-panel';
 import { useLobby } from './use-lobby';
 import { failureText } from './use-lobby-helpers';
 import type { LobbyState, SelectedGame } from './use-lobby-types';
@@ -58,8 +59,8 @@ export interface StorePanelSlotProps {
   onUserChange(user: UserRecord | null): void;
 }
 
-function StorePanelSlot(_props: StorePanelSlotProps) {
-  return null;
+function StorePanelSlot({ onSectionChange, ...props }: StorePanelSlotProps) {
+  return <StorePanel {...props} onSection={onSectionChange} />;
 }
 
 export interface WelfareMessagesSlotProps {

@@ -1,0 +1,338 @@
+// The built lobby in real Chromium with a stub bridge: the account overview, the store tab, its checkout bar
+// and the order panel in both languages, at the lobby's two widths, with a clean console. Set
+// LOBBY_SHOTS_DIR to keep the screenshots.
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
+const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
+
+// Runs in the page before its own scripts: a signed-in account with purchases and a small catalogue.
+function installStubBridge(data: { origin: string; language: string }): void {
+  const ok = (value: unknown) => Promise.resolve({ ok: true, data: value });
+  const state = { language: data.language, status: 1 };
+  const zh = () => state.language === 'zh-CN';
+  const user = {
+    id: '100231',
+    nickname: 'Mira Chen',
+    avatar: '',
+    email: 'mira@velmora.example',
+    phone: '',
+    level: 2,
+    duration: 754,
+    points: 300,
+    vipName: 'VIP',
+    memberName: '',
+    inviteCode: 'VM100231',
+    channelCode: '',
+    expires: Date.now() + 12 * 86_400_000,
+    vipFreeTime: 0,
+    vipDailyFreeMinutes: 0,
+    vipFreePoints: 0,
+    vipDailyFreePoints: 0,
+    pointExpires: 0,
+    hasUnreadStationMessage: false,
+    memberCardCategory: 'standard',
+    memberCategoryId: 1,
+    memberCategoryName: '',
+    memberCycleStart: 0,
+    memberCycleEnd: 0,
+    memberCycleRemainingHours: 0,
+    memberMonthlyHours: 100,
+    memberProductId: 101,
+    memberProductName: 'Standard',
+    orders: 0,
+  };
+  const product = (id: number, name: string, fields: Record<string, unknown>) => ({
+    id,
+    productName: name,
+    amountMinor: 999,
+    originalAmountMinor: 999,
+    itemType: 'day',
+    itemDuration: 30,
+    memberCardCategory: '',
+    maxPlayHours: 0,
+    monthlyFastHours: 0,
+    introductoryFastHours: 0,
+    pointValidityDays: 0,
+    ...fields,
+  });
+  const catalog = () => ({
+    enabled: true,
+    currency: 'USD',
+    currencyExponent: 2,
+    freeMaxPlayMinutes: 120,
+    memberGroups: [
+      {
+        productPlanCategory: zh() ? '月度会员' : 'Monthly plan',
+        list: [
+          product(101, zh() ? '标准会员 · 月卡' : 'Standard · 1 month', {
+            originalAmountMinor: 1299,
+            memberCardCategory: 'standard',
+            maxPlayHours: 4,
+            monthlyFastHours: 100,
+            introductoryFastHours: 10,
+          }),
+          product(102, zh() ? '高级会员 · 月卡' : 'Premium · 1 month', {
+            amountMinor: 1999,
+            originalAmountMinor: 1999,
+            memberCardCategory: 'premium',
+            maxPlayHours: 6,
+            monthlyFastHours: 150,
+          }),
+        ],
+      },
+      { productPlanCategory: zh() ? '每周会员' : 'Weekly plan', list: [] },
+    ],
+    hourProducts: [600, 60, 180].map((minutes, index) =>
+      product(201 + index, zh() ? `${minutes / 60} 小时时长包` : `${minutes / 60}-hour pack`, {
+        itemType: 'duration',
+        itemDuration: minutes,
+        amountMinor: [1499, 199, 499][index],
+        originalAmountMinor: [1499, 199, 599][index],
+        pointValidityDays: index === 2 ? 30 : 0,
+      }),
+    ),
+  });
+  const plays = ['Starfall Odyssey', 'Neon Drift', 'Ember Crown', 'Neon Drift'].map((title, index) => ({
+    id: `game-${title.length}`,
+    title,
+    cover: `${data.origin}/covers/${index}.svg`,
+    logo: '',
+    tags: [],
+    vip: false,
+    description: '',
+    gameType: 0,
+    status: 0,
+    videoUrl: '',
+    inputMethods: [],
+    publishTime: 0,
+    startTime: Date.now() - index * 3_600_000,
+    stopTime: Date.now(),
+    duration: 3_600_000,
+  }));
+  const answers: Record<string, (argument: never) => Promise<unknown>> = {
+    bootstrap: () =>
+      ok({
+        version: '1.4.2',
+        language: state.language,
+        user,
+        loginAvailable: true,
+        guestLoginAvailable: true,
+        purchaseAvailable: true,
+      }),
+    profile: () => ok(user),
+    games: () => ok({ games: [], page: 1, hasMore: false }),
+    metadata: () => ok({ categories: [], banners: [] }),
+    channelPreferences: () => ok({ order: null }),
+    recentGames: () => ok({ games: plays, page: 1, hasMore: false }),
+    storeCatalog: () => ok(catalog()),
+    createStripeCheckout: (request: { productID: number }) =>
+      ok({
+        orderNo: `vm_${request.productID}_8f3k2q`,
+        amountMinor: 499,
+        currency: 'USD',
+        currencyExponent: 2,
+        expiresAt: Date.UTC(2027, 0, 1, 15, 30, 0),
+      }),
+    openStripeCheckout: () => ok(undefined),
+    stripeOrderStatus: (orderNo: string) =>
+      ok({
+        orderNo,
+        status: state.status,
+        productName: zh() ? '3 小时时长包' : '3-hour pack',
+        amountMinor: 499,
+        currency: 'USD',
+        currencyExponent: 2,
+        expiresAt: Date.UTC(2027, 0, 1, 15, 30, 0),
+        payTime: 0,
+      }),
+    updateState: () => ok({ status: 'idle', version: '', content: '', percent: 0, error: null }),
+  };
+  const bridge = new Proxy(
+    {},
+    {
+      get(_target, name) {
+        if (typeof name !== 'string') return undefined;
+        if (name.startsWith('on')) return () => () => undefined;
+        return (argument: never) => (answers[name] ? answers[name](argument) : ok(undefined));
+      },
+    },
+  );
+  Object.defineProperty(window, 'shellBridge', { value: bridge, configurable: false });
+}
+
+function coverSvg(index: number): string {
+  const hue = (index * 67 + 20) % 360;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360" width="640" height="360">
+  <rect width="640" height="360" fill="hsl(${hue} 60% 30%)"/>
+  <circle cx="470" cy="120" r="90" fill="hsl(${(hue + 40) % 360} 80% 70%)" opacity="0.35"/>
+</svg>`;
+}
+
+let server: http.Server;
+let origin = '';
+let browser: Browser;
+let outDir = '';
+
+async function serve(directory: string): Promise<void> {
+  server = http.createServer((request, response) => {
+    void (async () => {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const cover = /^\/covers\/(\d+)\.svg$/.exec(url.pathname);
+      if (cover) {
+        response.writeHead(200, { 'content-type': 'image/svg+xml' });
+        response.end(coverSvg(Number(cover[1])));
+        return;
+      }
+      const relative = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
+      const file = path.resolve(directory, relative);
+      if (!file.startsWith(directory + path.sep)) {
+        response.writeHead(403).end();
+        return;
+      }
+      try {
+        const body = await readFile(file);
+        const type =
+          {
+            '.html': 'text/html; charset=utf-8',
+            '.js': 'text/javascript',
+            '.css': 'text/css',
+            '.png': 'image/png',
+          }[path.extname(file)] ?? 'application/octet-stream';
+        response.writeHead(200, { 'content-type': type });
+        response.end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function openLobby(language: string, width = 1280): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.newPage({ viewport: { width, height: 840 } });
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.addInitScript(installStubBridge, { origin, language });
+  await page.goto(`${origin}/index.html`);
+  await page.waitForSelector('[data-account-button]');
+  return { page, problems };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS_DIR) return;
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+}
+
+describe('account and store screens in Chromium', () => {
+  beforeAll(async () => {
+    outDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-store-'));
+    const { build } = await import('vite');
+    await build({
+      configFile: path.join(ROOT, 'apps/renderer/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+    });
+    if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
+    await serve(outDir);
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it.each(['en-US', 'zh-CN'])('shows the account overview in %s within the window', async (language) => {
+    const { page, problems } = await openLobby(language);
+    await page.click('[data-account-button]');
+    const dialog = page.locator('dialog.account-dialog[open]');
+    await dialog.locator('[data-recent-game]').first().waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-recent-strip] img')].every(
+        (image) => image.complete,
+      ),
+    );
+    expect(await dialog.locator('[data-recent-game]').count()).toBe(3);
+    const box = await dialog.boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(900);
+    const navWidth = await dialog
+      .locator('.account-nav')
+      .evaluate((nav) => nav.getBoundingClientRect().width);
+    expect(navWidth).toBe(186);
+    await shot(page, `account-overview-${language}`);
+    await page.setViewportSize({ width: 740, height: 840 });
+    expect(await dialog.locator('.account-nav').evaluate((nav) => nav.getBoundingClientRect().width)).toBe(
+      150,
+    );
+    await shot(page, `account-overview-740-${language}`);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it.each(['en-US', 'zh-CN'])(
+    'shows the store tab, the hour packs and the checkout in %s',
+    async (language) => {
+      const { page, problems } = await openLobby(language);
+      await page.click('[data-nav="store"]');
+      await page.locator('[data-product-card]').first().waitFor();
+      expect(await page.locator('[data-store-grid] > li').count()).toBe(3);
+      expect(
+        await page.$eval(
+          '[data-store-grid]',
+          (grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length,
+        ),
+      ).toBe(3);
+      expect(await page.getAttribute('[data-product-card="101"]', 'data-selected')).toBe('true');
+      await shot(page, `store-membership-${language}`);
+
+      await page.click('[data-store-tab="hours"]');
+      const durations = await page.locator('[data-product-card] .product-card__title').allTextContents();
+      expect(durations).toEqual(
+        language === 'en-US' ? ['1 hr', '3 hr', '10 hr'] : ['1 小时', '3 小时', '10 小时'],
+      );
+      await page.click('[data-product-card="203"] [data-select]');
+      await page.locator('[data-checkout-bar]').scrollIntoViewIfNeeded();
+      await shot(page, `store-hours-checkout-bar-${language}`);
+
+      await page.click('[data-pay]');
+      await page.locator('[data-order-panel] [data-reopen]').waitFor();
+      expect(await page.isDisabled('[data-pay]')).toBe(true);
+      await page.locator('[data-order-panel]').scrollIntoViewIfNeeded();
+      await shot(page, `store-order-pending-${language}`);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it('keeps the store within a narrow window, two cards a row', async () => {
+    const { page, problems } = await openLobby('en-US', 740);
+    await page.click('[data-nav="store"]');
+    await page.locator('[data-product-card]').first().waitFor();
+    expect(
+      await page.$eval(
+        '[data-store-grid]',
+        (grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length,
+      ),
+    ).toBe(2);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(740);
+    await shot(page, 'store-membership-740-en-US');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
