@@ -14,6 +14,15 @@ await bundleForNode('scripts/bench/index.ts', bundle, {
     js: "import { createRequire as createBenchRequire } from 'node:module'; const require = createBenchRequire(import.meta.url);",
   },
 });
+// The fresh-process baseline runs on its own, as plain Node would start it.
+await bundleForNode(
+  'scripts/bench/fresh-chromium.ts',
+  path.join(ROOT, 'dist', 'bench', 'fresh-chromium.mjs'),
+  {
+    format: 'esm',
+    packages: 'external',
+  },
+);
 const run = spawnSync(process.execPath, [bundle], {
   stdio: 'inherit',
   env: { ...process.env, VELMORA_SHELL_BACKEND: 'chromium' },

@@ -8,6 +8,7 @@ const GOALS: Record<string, number> = {
   bridgeRoundTripP99Ratio: 1.3,
   windowOpenRatio: 1.3,
   coldStartRatio: 2.0,
+  coldStartFreshRatio: 1.3,
   lobbyInitialJsGzipBytes: 200 * 1024,
   launchRatio: 1.5,
 };

@@ -1,12 +1,19 @@
-// Start-up of the whole client beside a bare Chromium baseline measured in the same run, and the size of the
+// Start-up of the whole client beside two baselines measured in the same run: a bare Chromium launch inside
+// this already warm process, and a fresh Node process that loads playwright-core and shows one blank window
+// as the shell does (what the client adds is the difference); with each start-up mark and the size of the
 // lobby's initial JavaScript.
-import { readFile } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildTestApp, launchApp, startServices, clientEnvironment } from '../../tests/app/harness';
+import { buildTestApp, clientEnvironment, freePort, startServices } from '../../tests/app/harness';
 import { ROOT } from '../lib/build-app.mjs';
 import { findChromium } from '../../apps/shell/chromium/launch';
+
+const FRESH_CHROMIUM = path.join(ROOT, 'dist', 'bench', 'fresh-chromium.mjs');
+const FIRST_GAMES_MARK = 'velmora:first-games';
 
 const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -32,16 +39,109 @@ export async function bareChromiumStart(): Promise<number> {
   return elapsed;
 }
 
-/** The client from process start until the lobby shows its first page of games. */
-export async function clientColdStart(appDir: string, env: Record<string, string>): Promise<number> {
-  const started = performance.now();
-  const app = await launchApp(appDir, { env });
+/** What one cold start of the client took, from its spawn, with the time of each start-up mark. */
+export interface ColdStart {
+  totalMs: number;
+  marks: Record<string, number>;
+}
+
+/** Starts a Node program and resolves with its output once `ready` matches it (or rejects when it ends). */
+function spawnUntil(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+): Promise<{ child: ChildProcess; output: () => string; exited: Promise<number | null> }> {
+  const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 60 s\n${output}`)), 60_000);
+    const read = (chunk: Buffer): void => {
+      output += chunk.toString('utf8');
+      if (ready.test(output)) {
+        clearTimeout(timer);
+        resolve({ child, output: () => output, exited });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    void exited.then(() => reject(new Error(`ended before it was ready\n${output}`)));
+  });
+}
+
+/**
+ * The baseline: a fresh Node process that loads playwright-core, launches Chromium as the shell does (with a
+ * DevTools port, as the measured client has) and shows one blank window.
+ */
+export async function freshChromiumStart(): Promise<number> {
+  const started = Date.now();
+  const { output, exited } = await spawnUntil(
+    [FRESH_CHROMIUM],
+    { ...process.env, BENCH_DEBUGGING_PORT: String(await freePort()) },
+    /fresh-chromium ready (\{.*\})/,
+  );
+  const at = (JSON.parse(/fresh-chromium ready (\{.*\})/.exec(output())![1]!) as { at: number }).at;
+  await exited;
+  return at - started;
+}
+
+// Runs in the lobby page: when the first games were shown, and when the pictures then in view had arrived.
+const PAGE_MARKS = async (mark: string): Promise<{ firstGames: number; firstPictures: number }> => {
+  for (;;) {
+    const [entry] = performance.getEntriesByName(mark);
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('[data-game-card] img')].filter(
+      (image) => image.getBoundingClientRect().top < innerHeight,
+    );
+    if (entry && pictures.length > 0 && pictures.every((image) => image.complete)) {
+      const sources = new Set(pictures.map((image) => image.currentSrc));
+      const arrived = performance
+        .getEntriesByType('resource')
+        .filter((resource) => sources.has(resource.name))
+        .map((resource) => (resource as PerformanceResourceTiming).responseEnd);
+      return {
+        firstGames: performance.timeOrigin + entry.startTime,
+        firstPictures: performance.timeOrigin + Math.max(entry.startTime, ...arrived),
+      };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+/**
+ * The client from its spawn until the lobby shows its first page of games (the page's own mark), with the
+ * main process's marks. The bench connects over DevTools only after the page has loaded, so that watching
+ * does not slow the start it measures.
+ */
+export async function clientColdStart(appDir: string, env: Record<string, string>): Promise<ColdStart> {
+  const port = await freePort();
+  const appData = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
+  const started = Date.now();
+  const { child, output, exited } = await spawnUntil(
+    [path.join(appDir, 'main.cjs'), `--remote-debugging-port=${port}`],
+    { ...process.env, XDG_CONFIG_HOME: appData, ...env },
+    /\[Start-up\] timing \{"step":"page-loaded"/,
+  );
   try {
-    const page = await app.page();
-    await page.waitForSelector('[data-game-card]', { timeout: 60_000 });
-    return performance.now() - started;
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const lobby = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((page) => page.url().includes('index.html'));
+    if (!lobby) throw new Error('no lobby page');
+    const page = await lobby.evaluate(PAGE_MARKS, FIRST_GAMES_MARK);
+    await browser.close();
+    const marks: Record<string, number> = {};
+    for (const match of output().matchAll(/\[Start-up\] timing (\{.*\})/g)) {
+      const record = JSON.parse(match[1]!) as { step: string; at: number };
+      marks[record.step] = record.at - started;
+    }
+    marks['first-games'] = page.firstGames - started;
+    marks['first-pictures'] = page.firstPictures - started;
+    return { totalMs: page.firstGames - started, marks };
   } finally {
-    await app.close();
+    child.kill('SIGTERM');
+    await exited;
+    await rm(appData, { recursive: true, force: true });
   }
 }
 
@@ -66,23 +166,40 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-export async function benchLobby(runs = 3): Promise<Record<string, number>> {
+export async function benchLobby(runs = 5): Promise<Record<string, number>> {
   const services = await startServices();
   try {
     const appDir = await buildTestApp('bench', services);
     const env = clientEnvironment(services);
     const bare: number[] = [];
-    const client: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      bare.push(await bareChromiumStart());
-      client.push(await clientColdStart(appDir, env));
+    const fresh: number[] = [];
+    const client: ColdStart[] = [];
+    // Alternated, so that all three see the same machine state; the first round warms the disk caches.
+    for (let run = 0; run <= runs; run += 1) {
+      const round = [
+        await bareChromiumStart(),
+        await freshChromiumStart(),
+        await clientColdStart(appDir, env),
+      ];
+      if (run === 0) continue;
+      bare.push(round[0] as number);
+      fresh.push(round[1] as number);
+      client.push(round[2] as ColdStart);
     }
     const bareMs = median(bare);
-    const clientMs = median(client);
+    const freshMs = median(fresh);
+    const clientMs = median(client.map((start) => start.totalMs));
+    const steps = Object.keys(client[0]?.marks ?? {});
+    const marks = Object.fromEntries(
+      steps.map((step) => [`startMark.${step}Ms`, median(client.map((start) => start.marks[step] ?? NaN))]),
+    );
     return {
+      ...marks,
       coldStartMs: clientMs,
       bareChromiumStartMs: bareMs,
+      freshChromiumStartMs: freshMs,
       coldStartRatio: clientMs / bareMs,
+      coldStartFreshRatio: clientMs / freshMs,
       lobbyInitialJsGzipBytes: await lobbyInitialScriptBytes(),
     };
   } finally {

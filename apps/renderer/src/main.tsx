@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, lazy } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './main.css';
 
@@ -8,17 +8,16 @@ function isPlayRoute(location: Location): boolean {
   return location.hash === '#/play' || location.pathname.endsWith('/play');
 }
 
-const LobbyRoute = lazy(() => import('./lobby').then((route) => ({ default: route.component })));
-const PlayRoute = lazy(() => import('./play').then((route) => ({ default: route.component })));
-
+// The route's chunk is loaded before the first render rather than behind a Suspense boundary: React holds a
+// boundary's first reveal back by some 300 ms, which the start-up would wait out for nothing.
 const container = document.getElementById('root');
 if (container) {
-  const Route = isPlayRoute(window.location) ? PlayRoute : LobbyRoute;
-  createRoot(container).render(
-    <StrictMode>
-      <Suspense fallback={null}>
+  const route = isPlayRoute(window.location) ? import('./play') : import('./lobby');
+  void route.then(({ component: Route }) => {
+    createRoot(container).render(
+      <StrictMode>
         <Route />
-      </Suspense>
-    </StrictMode>,
-  );
+      </StrictMode>,
+    );
+  });
 }

@@ -52,6 +52,8 @@ export function createMainWindowWiring({
         analytics.setUser(session?.user ?? null);
       },
     });
+    // Done while the window's page loads, rather than on the lobby's first catalogue request.
+    setImmediate(() => business.prepareTransport());
     const platform = storePlatform(process.platform, app.isPackaged);
     return register({
       business,

@@ -169,6 +169,14 @@ export class BusinessClient {
     }
   }
 
+  /**
+   * Builds what the first request to the base address needs (for https, a secure context with the trusted
+   * authorities, tens of milliseconds of work), so that start-up can do it while it waits anyway.
+   */
+  prepareTransport(): void {
+    if (this.baseUrl.protocol === 'https:') this.trustAgent(this.baseUrl);
+  }
+
   private get signedIn(): boolean {
     return this.currentUser !== null && this.accessToken !== '';
   }

@@ -3,6 +3,7 @@ import type { Language, UpdateState } from '../../../contracts/index';
 import * as gamePlayer from './game-player';
 import { log } from './log';
 import { initializeRequestHeaders } from './request-headers';
+import { markStartup, type StartupStep } from './startup-marks';
 import * as processUpdater from './updater';
 import { configureApplicationEnvironment, initializeTestEnvironment } from './runtime-environment';
 import { focusWindow, scheduleWindow } from './window-manager';
@@ -34,6 +35,7 @@ export interface StartApplicationOptions {
   scheduleWindow?: () => Promise<void>;
   prepareGameQuit?: () => boolean;
   writeError?: (text: string) => void;
+  mark?: (step: StartupStep) => void;
 }
 
 /** Runs start-up; resolves once the ready phase has finished or start-up has ended with its message. */
@@ -44,6 +46,7 @@ export function startApplication(options: StartApplicationOptions = {}): Promise
   const schedule = options.scheduleWindow ?? scheduleWindow;
   const prepareQuit = options.prepareGameQuit ?? gamePlayer.prepareGameQuit;
   const writeError = options.writeError ?? ((text: string) => process.stderr.write(text));
+  const mark = options.mark ?? markStartup;
 
   // A main window torn down by a failed start closes the last window; that start must still end with
   // its failure status, not with the ordinary quit that the last window's close would bring. Until the
@@ -87,11 +90,13 @@ export function startApplication(options: StartApplicationOptions = {}): Promise
     .whenReady()
     .then(async () => {
       readyPhase = true;
+      mark('ready');
       (options.initializeRequestHeaders ?? initializeRequestHeaders)();
       (options.initializeTestEnvironment ?? initializeTestEnvironment)();
       updater.initializeUpdater();
       await schedule();
       readyPhase = false;
+      mark('page-loaded');
       if (closedDuringStart) {
         shell.quit();
         return;

@@ -1,5 +1,5 @@
 import type { OutgoingHttpHeaders } from 'node:http';
-import electronUpdater from 'electron-updater';
+import type * as ElectronUpdater from 'electron-updater';
 
 // The auto-update client of the Electron build behind the few events and calls the updater uses, so that the
 // updater can be driven by a stand-in with the same events.
@@ -49,6 +49,10 @@ export interface UpdateClient {
 
 /** The process's auto-update client; created on first use, so a build without updates never sets it up. */
 export function electronUpdateClient(): UpdateClient {
+  // Required here, not imported above: loading electron-updater costs start-up some 45 ms, and builds
+  // without updates (development builds among them) never need it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const electronUpdater = require('electron-updater') as typeof ElectronUpdater;
   const updater = electronUpdater.autoUpdater;
   // Only `on` differs in its type: the client has more events than the updater follows.
   return Object.assign(updater, {

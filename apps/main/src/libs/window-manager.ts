@@ -24,6 +24,7 @@ import { BUILD_SETTINGS } from './build-settings';
 import * as gamePlayer from './game-player';
 import { log } from './log';
 import { Preferences, type AccountSession } from './preferences';
+import { markStartup, type StartupStep } from './startup-marks';
 import { wireMainWindow } from '../ipcs/main-window';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -185,6 +186,7 @@ export interface WindowManagerOptions {
   /** Where 'web-contents-created' is heard; the shell's app by default. */
   webContentsEvents?: Pick<typeof app, 'on'>;
   openExternal?: (url: string) => Promise<void>;
+  mark?: (step: StartupStep) => void;
   /** Starts a timer; the result stops it. */
   setTimer?: (callback: () => void, ms: number) => () => void;
   env?: Env;
@@ -215,10 +217,12 @@ export class WindowManager {
   private readonly openExternal: (url: string) => Promise<void>;
   private readonly setTimer: NonNullable<WindowManagerOptions['setTimer']>;
   private guarding = false;
+  private readonly mark: (step: StartupStep) => void;
 
   constructor(options: WindowManagerOptions = {}) {
     this.app = options.app ?? app;
     this.webContentsEvents = options.webContentsEvents ?? app;
+    this.mark = options.mark ?? markStartup;
     this.openExternal = options.openExternal ?? ((url) => shell.openExternal(url));
     this.setTimer =
       options.setTimer ??
@@ -289,6 +293,7 @@ export class WindowManager {
     });
     // Recorded before the first wait, so an activation during start-up only brings this window forward.
     this.mainWindow = window;
+    this.mark('window-created');
     const pageAddress =
       'url' in locations.page ? locations.page.url : pathToFileURL(locations.page.file).href;
     guardBridgeWindow(window.webContents, () => pageAddress);

@@ -541,12 +541,21 @@ function ChannelBar({ lobby, nav }: { lobby: LobbyState; nav: NavCopy }) {
   );
 }
 
+const FIRST_GAMES_MARK = 'velmora:first-games';
+
 function Hall({ lobby, onBanner }: { lobby: LobbyState; onBanner(banner: Banner): void }) {
   const { copy, filter, games, loading, gamesError } = lobby;
   const searching = filter.section === 'search';
   const chooseGame = (game: GameRecord) => lobby.setSelectedGame(game);
   const gamesErrorRef = useRef<HTMLDivElement>(null);
   const moreFailed = Boolean(gamesError) && lobby.failedPage > 1;
+
+  // The start-up bench reads when the first games were shown.
+  useEffect(() => {
+    if (games.length > 0 && performance.getEntriesByName(FIRST_GAMES_MARK).length === 0) {
+      performance.mark(FIRST_GAMES_MARK);
+    }
+  }, [games.length]);
 
   // A failed "Load more" takes its button away, far below the error box above the grid: bring the box to
   // the user and put the focus on its Retry, where the button's focus was.
