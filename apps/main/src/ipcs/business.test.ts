@@ -240,8 +240,6 @@ describe('the channels of this stage', () => {
     'createStripeCheckout',
     'openStripeCheckout',
     'stripeOrderStatus',
-    'reportAntongDiagnostic',
-    'reportPlayerTelemetry',
     'welfare',
     'notices',
     'adRewardConfig',
@@ -253,13 +251,13 @@ describe('the channels of this stage', () => {
     expect(storeContexts).toEqual([{ mainWindowId: MAIN_ID, mainPageUrl: MAIN_PAGE, business, preferences }]);
   });
 
-  it('registers every channel except the store, welfare and the play page telemetry ones', async () => {
+  it('registers every channel except the store, welfare and queue status ones', async () => {
     await setup();
     const expected = Object.entries(CHANNELS)
       .filter(([key]) => !later.includes(key))
       .map(([, channel]) => channel);
     expect(shellIpc.channels().sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(41);
+    expect(expected).toHaveLength(43);
   });
 
   it('disposes the store, cancels a sign-in, then removes every handler; later requests fail in the transport', async () => {

@@ -153,6 +153,7 @@ export interface BusinessIpcOptions {
   gameWindowId?: () => number | null;
   updater?: UpdateChannelService;
   gamePlayer?: GameChannelPlayer;
+  gameReports?: GameReports;
   sendToPage?: (pageId: number, channel: string, payload: unknown) => void;
   ipc?: IpcRegistrar;
   openExternal?: (url: string) => Promise<void>;
@@ -269,6 +270,21 @@ export function gameRows(context: GameRowsContext): ChannelRows {
   };
 }
 
+/** What the game window's page reports; the game player keeps only its own window's known reports. */
+export type GameReports = Pick<typeof processGamePlayer, 'reportPlayerTelemetry' | 'reportAntongDiagnostic'>;
+
+/** The play page's telemetry and milestones: sent without waiting, answered with no value. */
+export function reportRows(reports: GameReports): ChannelRows {
+  return {
+    reportPlayerTelemetry: (event, details) => {
+      reports.reportPlayerTelemetry(event, details.sender.id);
+    },
+    reportAntongDiagnostic: (milestone, details) => {
+      reports.reportAntongDiagnostic(milestone, details.sender.id);
+    },
+  };
+}
+
 function sendToLivePage(pageId: number, channel: string, payload: unknown): void {
   const page = webContents.fromId(pageId);
   if (page && !page.isDestroyed()) page.send(channel, payload);
@@ -372,6 +388,7 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
     gameWindowId = processGamePlayer.currentGameWindowId,
     updater = processUpdater,
     gamePlayer = processGamePlayer,
+    gameReports = processGamePlayer,
     sendToPage = sendToLivePage,
     ipc = ipcMain,
     openExternal = (url: string) => shell.openExternal(url),
@@ -648,6 +665,7 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
       updateStatus: () => updater.currentUpdateState().status,
       sendToPage,
     }),
+    ...reportRows(gameReports),
   };
 
   const isGameWindowPage = (details: RequestDetails): boolean => {

@@ -246,6 +246,9 @@ function setup(options: { native?: boolean; loads?: LoadOutcome } = {}) {
     diagnostics: {
       windowCreated: (_context, fields) => diagnostics.push({ event: 'created', fields, warning: false }),
       window: (_context, event, fields, warning = false) => diagnostics.push({ event, fields, warning }),
+      streamWindow: (visible, phase) => {
+        diagnostics.push({ event: 'stream-window', fields: { visible, phase }, warning: false });
+      },
       launch: (_context, event, fields, warning = false) =>
         diagnostics.push({ event: `launch ${event}`, fields, warning }),
     },
@@ -330,6 +333,8 @@ describe('launchGameWindow', () => {
       },
     });
     expect(record.loads.map((load) => load.url)).toEqual(['file:///app/renderer/index.html#/play']);
+    memoryShell.setPageTitle(shellWindow(game.window()), 'Velmora');
+    expect(game.window().getTitle()).toBe('Title g-1 \u00b7 Velmora');
     expect(game.player.hasGameWindow()).toBe(true);
     expect(game.signs[0]?.device).toEqual({
       certSha256: FINGERPRINT.toLowerCase(),

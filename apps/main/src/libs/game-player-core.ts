@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { BrowserWindow } from 'electron';
 import type { AntongGameSession, GameRecord, Language } from '../../../contracts/index';
 import type { AnalyticsSink } from './analytics';
+import { antongDiagnosticContext } from './antong-diagnostics';
 import { APP_NAME, BUSINESS_MESSAGES, KESTOVA_MESSAGES, localize } from './constants';
 import { AppError } from './errors';
 import type {
@@ -199,7 +200,7 @@ export class GamePlayer extends GameWindowOwner {
       mark('signed');
       if (signed.provider === 'at') {
         antong = signed;
-        context = { attemptId: signed.attemptId, gameId, userId };
+        context = antongDiagnosticContext(signed);
       }
       gameAnalytics.setSession(signed, this.deps.hasActiveMembership(business.user));
 

@@ -104,6 +104,8 @@ export interface GameWindowDiagnostics {
     fields: Record<string, unknown>,
     warning?: boolean,
   ): void;
+  /** A Kestova window was hidden (the native player shows the game) or shown again for its stream state. */
+  streamWindow(visible: boolean, phase: string): void;
   launch(
     context: GameDiagnosticContext,
     event: string,

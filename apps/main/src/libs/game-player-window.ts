@@ -22,6 +22,7 @@ import type {
   StreamController,
   TimerHandle,
 } from './game-player-types';
+import type { ReportedGameWindow } from './game-player-reports';
 
 /**
  * The page's own release of the vendor's player may take its full 15 s before it asks to close; the forced
@@ -126,6 +127,20 @@ export abstract class GameWindowOwner {
     return this.streamState;
   }
 
+  /** The open game window as the page's reports see it. */
+  reportedWindow(): ReportedGameWindow | null {
+    const record = this.gameWindow;
+    if (!record) return null;
+    return {
+      pageId: record.pageId,
+      destroyed: record.window.isDestroyed(),
+      session: this.gameSession,
+      context: record.context,
+      elapsedMs: this.elapsed(),
+      analytics: this.gameAnalytics,
+    };
+  }
+
   /** The game window with the session its page gets, for the Antong queue check (game-player-queue). */
   queueGame(): QueueGame | null {
     const record = this.gameWindow;
@@ -142,6 +157,8 @@ export abstract class GameWindowOwner {
       void this.closeGameWindow(false);
     });
     window.once('closed', () => this.windowClosed(record));
+    // The window keeps the game's title rather than the page's.
+    window.on('page-title-updated', (event) => event.preventDefault());
     window.webContents.on('render-process-gone', (_event, details) => {
       if (record.context) {
         this.deps.diagnostics.window(
@@ -210,9 +227,11 @@ export abstract class GameWindowOwner {
     if (state.phase === previous) return;
     if (state.phase === 'playing') {
       window.hide();
+      this.deps.diagnostics.streamWindow(false, state.phase);
       return;
     }
     window.show();
+    this.deps.diagnostics.streamWindow(true, state.phase);
     if (state.phase === 'disconnected' || state.phase === 'failed') window.focus();
   }
 

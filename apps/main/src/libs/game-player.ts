@@ -4,40 +4,40 @@
 import os from 'node:os';
 import { app, BrowserWindow } from 'electron';
 import type { GameSession, Language, QueueStatus, StreamState } from '../../../contracts/index';
-import { hasActiveMembership, type AnalyticsSink } from './analytics';
+import { GameAnalytics, hasActiveMembership, type AnalyticsSink } from './analytics';
+import {
+  gameRuntimeEnvironment,
+  writeAntongDiagnostic,
+  writeAntongGpuDiagnostic,
+} from './antong-diagnostics';
 import { GamePlayer, type LaunchRecord } from './game-player-core';
 import { checkAntongQueue as checkQueue } from './game-player-queue';
+import { reportAntongDiagnosticTo, reportPlayerTelemetryTo } from './game-player-reports';
 import type {
   GamePlayerDependencies,
   GameWindowDiagnostics,
   GameWindowEnvironment,
-  LaunchAnalytics,
   LaunchBusiness,
 } from './game-player-types';
 import { KestovaSessionController } from './kestova-session';
-import type { NoticeView } from './kestova-notice';
 import { log } from './log';
+import type { NoticeView } from './kestova-notice';
 import { MoonlightProcess } from './moonlight-process';
 import { NoticeWindow } from './notice-window';
 
 // The one notice card of the process; it opens no window until a Kestova game shows a notice.
 const noticeWindow = new NoticeWindow();
 
-// Until the per-launch game analytics exist, a launch reports to nothing.
-const silentAnalytics: LaunchAnalytics = {
-  start: () => undefined,
-  setSession: () => undefined,
-  result: () => undefined,
-  pause: () => undefined,
-  report: () => undefined,
-};
-
-const logDiagnostics: GameWindowDiagnostics = {
-  windowCreated: (context, fields) => log.info('[Antong window]', 'created', { ...context, ...fields }),
+const diagnostics: GameWindowDiagnostics = {
+  windowCreated: (context, fields) => {
+    writeAntongDiagnostic('window', context, 'created', { ...fields, ...gameRuntimeEnvironment() });
+    writeAntongGpuDiagnostic(context);
+  },
   window: (context, event, fields, warning) =>
-    (warning ? log.warn : log.info)('[Antong window]', event, { ...context, ...fields }),
+    writeAntongDiagnostic('window', context, event, fields, warning),
+  streamWindow: (visible, phase) => log.info('[Game launch]', 'stream-window', { visible, phase }),
   launch: (context, event, fields, warning) =>
-    (warning ? log.warn : log.info)('[Antong launch]', event, { ...context, ...fields }),
+    writeAntongDiagnostic('launch', context, event, fields, warning),
 };
 
 export function defaultGamePlayerDependencies(): GamePlayerDependencies {
@@ -45,13 +45,13 @@ export function defaultGamePlayerDependencies(): GamePlayerDependencies {
     createWindow: (options) => new BrowserWindow(options),
     createNative: (language) => new MoonlightProcess(language),
     createController: (options) => new KestovaSessionController(options),
-    createAnalytics: () => silentAnalytics,
+    createAnalytics: (adapter, game) => new GameAnalytics(adapter, game),
     hasActiveMembership: (user) => user !== null && hasActiveMembership(user),
     noticeWindow: {
       set: (view) => void noticeWindow.set(view as NoticeView | null),
       destroy: () => noticeWindow.destroy(),
     },
-    diagnostics: logDiagnostics,
+    diagnostics,
     quit: () => app.quit(),
     machine: {
       platform: os.platform(),
@@ -111,3 +111,11 @@ export const currentGameWindowId = (): number | null => player.currentGameWindow
 
 /** Takes back the quitting mark of a quit that did not go ahead (a failed update installation). */
 export const withdrawGameQuit = (): void => player.withdrawGameQuit();
+
+/** The game window page's telemetry, for the launch's analytics (and the log of an Antong game). */
+export const reportPlayerTelemetry = (event: unknown, senderId: number): void =>
+  reportPlayerTelemetryTo(player.reportedWindow(), event, senderId);
+
+/** The Antong play page's milestones, for the diagnostic log. */
+export const reportAntongDiagnostic = (milestone: unknown, senderId: number): void =>
+  reportAntongDiagnosticTo(player.reportedWindow(), milestone, senderId);

@@ -1,0 +1,341 @@
+// Game journeys through the whole client: the lobby's detail dialog, the launch, the game window, the stand-in
+// native player and Kestova service, closing, signing out and quitting.
+import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { readFileSync, readdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPlayer } from '../../scripts/lib/build-app.mjs';
+import {
+  buildTestApp,
+  callBridge,
+  clientEnvironment,
+  launchApp,
+  screenshot,
+  startServices,
+  type RunningApp,
+  type TestServices,
+} from './harness';
+
+let services: TestServices;
+let appDir: string;
+let player: string;
+
+interface Client {
+  app: RunningApp;
+  browser: Browser;
+  lobby: Page;
+}
+
+async function startGameClient(extraEnv: Record<string, string> = {}): Promise<Client> {
+  const app = await launchApp(appDir, {
+    env: { ...clientEnvironment(services), VELMORA_MOONLIGHT_PATH: player, ...extraEnv },
+  });
+  const lobby = await app.page();
+  await lobby.setViewportSize({ width: 1280, height: 840 });
+  await lobby.locator('[data-login-button]').click();
+  await lobby.getByRole('checkbox').check();
+  await lobby.locator('[data-login-method="guest"]').click();
+  await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
+  await lobby.locator('[data-game-card]').first().waitFor();
+  if (!app.browser) throw new Error('not connected');
+  return { app, browser: app.browser, lobby };
+}
+
+const isGamePage = (page: Page) => page.url().includes('#/play');
+const gamePages = (browser: Browser) =>
+  browser.contexts().flatMap((context) => context.pages().filter(isGamePage));
+
+async function gameWindow(browser: Browser): Promise<Page> {
+  await expect.poll(() => gamePages(browser).length, { timeout: 30_000 }).toBe(1);
+  const page = gamePages(browser)[0] as Page;
+  await page.waitForLoadState('load');
+  return page;
+}
+
+async function noGameWindow(browser: Browser): Promise<void> {
+  await expect.poll(() => gamePages(browser).length, { timeout: 30_000 }).toBe(0);
+}
+
+/** The page's own close: the window goes before the page could hear the answer. */
+async function closeFromPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    void (window as unknown as { shellBridge: { closeGame(): Promise<unknown> } }).shellBridge.closeGame();
+  });
+}
+
+async function openCard(lobby: Page, index = 0): Promise<void> {
+  await lobby.locator('[data-game-card]').nth(index).click();
+  await lobby.locator('dialog.game-detail-dialog[open]').waitFor();
+  await expect.poll(() => lobby.locator('[data-start-game]').isDisabled()).toBe(false);
+}
+
+async function streamPhase(page: Page): Promise<string> {
+  const answer = (await callBridge(page, 'streamState')) as { data: { phase: string } | null };
+  return answer.data?.phase ?? '';
+}
+
+function setBusiness(patch: Record<string, unknown>): void {
+  services.control.setState('business', patch);
+}
+
+function signRequests(): number {
+  return services.control.requests({ standIn: 'business', path: '/v1/play/sign' }).length;
+}
+
+interface KestovaSession {
+  sessionToken: string;
+  stops: number;
+}
+
+function kestovaSessions(): KestovaSession[] {
+  return services.control.action('kestova', 'sessions', {}) as KestovaSession[];
+}
+
+/** Child processes of a process, by their command lines. */
+function childCommands(pid: number | undefined): string[] {
+  if (pid === undefined) return [];
+  const found: string[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) found.push(readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  return found;
+}
+
+const players = (app: RunningApp) =>
+  childCommands(app.child.pid).filter((command) => command.includes('velmora-stream'));
+
+beforeAll(async () => {
+  services = await startServices();
+  appDir = await buildTestApp('game', services);
+  player = await buildPlayer();
+});
+
+afterAll(async () => {
+  await services?.close();
+  if (services) await rm(services.stateDir, { recursive: true, force: true });
+});
+
+describe('games in the whole client', () => {
+  let client: Client;
+
+  beforeAll(async () => {
+    client = await startGameClient();
+  });
+
+  afterAll(async () => {
+    await client?.app.close();
+  });
+
+  it('starts a Kestova game from a card: the window shows, hides while the player streams, and closes', async () => {
+    const { lobby, browser, app } = client;
+    setBusiness({ signProvider: 'kestova' });
+    await openCard(lobby, 0);
+    await screenshot(lobby, 'game-detail');
+    await lobby.locator('[data-start-game]').click();
+    const game = await gameWindow(browser);
+    await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
+
+    await expect.poll(() => streamPhase(game), { timeout: 30_000 }).toBe('playing');
+    // The stand-in shell minimises a hidden window, which a display without a window manager (as in CI)
+    // ignores; the main process tells what it did.
+    await expect
+      .poll(() => app.stdout().includes('[Game launch] stream-window {"visible":false,"phase":"playing"}'))
+      .toBe(true);
+    expect(players(app)).toHaveLength(1);
+    const [session] = kestovaSessions().slice(-1);
+
+    await closeFromPage(game);
+    await noGameWindow(browser);
+    await expect.poll(() => players(app).length, { timeout: 10_000 }).toBe(0);
+    expect(kestovaSessions().find((entry) => entry.sessionToken === session?.sessionToken)?.stops).toBe(1);
+  });
+
+  it('opens a game from a banner and plays it as an Antong game until its page closes it', async () => {
+    const { lobby, browser, app } = client;
+    setBusiness({ signProvider: 'at' });
+    await lobby.locator('[data-channel]').first().click();
+    const carousel = lobby.locator('[data-banner-carousel]');
+    await carousel.waitFor();
+    const metadata = (await callBridge(lobby, 'metadata')) as { data: { banners: { jumpType: string }[] } };
+    const index = metadata.data.banners.findIndex((banner) => banner.jumpType === 'game');
+    expect(index).toBeGreaterThanOrEqual(0);
+    await carousel.hover();
+    await carousel.locator('.banner-carousel__dot').nth(index).click();
+    await carousel.locator(`[data-banner-index="${index}"]`).click();
+    await lobby.locator('dialog.game-detail-dialog[open]').waitFor();
+    await expect.poll(() => lobby.locator('[data-start-game]').isDisabled()).toBe(false);
+    await lobby.locator('[data-start-game]').click();
+
+    const game = await gameWindow(browser);
+    const session = (await callBridge(game, 'gameSession')) as { data: { provider: string } };
+    expect(session.data.provider).toBe('at');
+    expect(((await callBridge(lobby, 'gameSession')) as { data: unknown }).data).toBeNull();
+    expect(players(app)).toHaveLength(0);
+    await closeFromPage(game);
+    await noGameWindow(browser);
+  });
+
+  it('shows the wait for the previous game, and closing the dialog cancels; the late allocation is released', async () => {
+    const { lobby, browser } = client;
+    setBusiness({ signProvider: 'kestova', signSwitchPending: 1 });
+    services.control.fault({ standIn: 'business', path: '/v1/play/sign', delayMs: 1500, times: 2 });
+    const before = kestovaSessions().length;
+    await openCard(lobby, 1);
+    await lobby.locator('[data-start-game]').click();
+    await expect
+      .poll(() => lobby.locator('[data-start-game]').textContent(), { timeout: 10_000 })
+      .toBe('Ending your previous game…');
+    await screenshot(lobby, 'game-waiting-previous');
+    // The second try is in flight 1 s after the first answer; the cancel must meet it there.
+    await lobby.waitForTimeout(1300);
+    await lobby.keyboard.press('Escape');
+    await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
+
+    await expect.poll(() => kestovaSessions().length, { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(() => kestovaSessions().at(-1)?.stops, { timeout: 10_000 }).toBe(1);
+    expect(gamePages(browser)).toHaveLength(0);
+    services.control.clearFaults();
+  });
+
+  it('makes one sign and one window of two quick start presses', async () => {
+    const { lobby, browser } = client;
+    setBusiness({ signProvider: 'at', signSwitchPending: 0 });
+    const signs = signRequests();
+    await openCard(lobby, 2);
+    await lobby.locator('[data-start-game]').dblclick();
+    const game = await gameWindow(browser);
+    expect(signRequests()).toBe(signs + 1);
+    expect(gamePages(browser)).toHaveLength(1);
+    await closeFromPage(game);
+    await noGameWindow(browser);
+  });
+
+  it('closes the game when the user signs out', async () => {
+    const { lobby, browser } = client;
+    setBusiness({ signProvider: 'kestova' });
+    await openCard(lobby, 3);
+    await lobby.locator('[data-start-game]').click();
+    await gameWindow(browser);
+    const [session] = kestovaSessions().slice(-1);
+    await callBridge(lobby, 'logout');
+    await noGameWindow(browser);
+    await expect
+      .poll(() => kestovaSessions().find((entry) => entry.sessionToken === session?.sessionToken)?.stops)
+      .toBe(1);
+  });
+});
+
+// Asks the client's main process, through its inspector, for its heap after a full collection and for the
+// kinds of resources that keep its event loop alive.
+const INSPECT = `
+const socket = new WebSocket(process.argv[1]);
+let id = 0;
+const pending = new Map();
+const send = (method, params = {}) => new Promise((resolve) => {
+  id += 1; pending.set(id, resolve); socket.send(JSON.stringify({ id, method, params }));
+});
+socket.onmessage = (event) => {
+  const message = JSON.parse(event.data);
+  pending.get(message.id)?.(message.result);
+};
+socket.onopen = async () => {
+  await send('HeapProfiler.collectGarbage');
+  await send('HeapProfiler.collectGarbage');
+  const heap = await send('Runtime.getHeapUsage');
+  const resources = await send('Runtime.evaluate', {
+    expression: 'JSON.stringify(process.getActiveResourcesInfo())',
+    returnByValue: true,
+  });
+  console.log(JSON.stringify({ used: heap.usedSize, resources: JSON.parse(resources.result.value) }));
+  socket.close();
+};`;
+
+async function inspectMain(app: RunningApp): Promise<{ used: number; resources: string[] }> {
+  const address = /Debugger listening on (ws:\/\/\S+)/.exec(app.stderr())?.[1];
+  if (!address) throw new Error('the main process has no inspector');
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--experimental-websocket', '-e', INSPECT, address],
+    {
+      env: { ...process.env, NODE_OPTIONS: '' },
+    },
+  );
+  return JSON.parse(stdout) as { used: number; resources: string[] };
+}
+
+const timers = (resources: string[]) => resources.filter((kind) => kind === 'Timeout').length;
+
+describe('many games in one run', () => {
+  it('leaves nothing behind after 20 launch-and-close cycles of both providers', async () => {
+    const client = await startGameClient({ NODE_OPTIONS: '--inspect=127.0.0.1:0' });
+    const { lobby, browser, app } = client;
+    const cycle = async (index: number) => {
+      setBusiness({ signProvider: index % 2 === 0 ? 'kestova' : 'at', signSwitchPending: 0 });
+      const launched = (await callBridge(lobby, 'launchGame', {
+        gameId:
+          (await lobby
+            .locator('[data-game-card]')
+            .nth(index % 4)
+            .getAttribute('data-game-card')) ?? '',
+        requestId: randomUUID(),
+      })) as { ok: boolean };
+      expect(launched.ok).toBe(true);
+      const game = await gameWindow(browser);
+      await closeFromPage(game);
+      await noGameWindow(browser);
+      await expect.poll(() => players(app).length, { timeout: 10_000 }).toBe(0);
+    };
+    try {
+      const sessionsBefore = kestovaSessions().length;
+      await cycle(0);
+      await cycle(1);
+      const first = await inspectMain(app);
+      for (let index = 2; index < 22; index += 1) await cycle(index);
+      const after = await inspectMain(app);
+
+      expect(gamePages(browser)).toHaveLength(0);
+      expect(players(app)).toHaveLength(0);
+      const sessions = kestovaSessions().slice(sessionsBefore);
+      expect(sessions).toHaveLength(11);
+      expect(sessions.every((session) => session.stops === 1)).toBe(true);
+      expect(timers(after.resources)).toBeLessThanOrEqual(timers(first.resources));
+      expect(after.used - first.used).toBeLessThan(5 * 1024 * 1024);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('quitting during a game', () => {
+  it.each([
+    { way: 'the main window closes', quit: (client: Client) => client.lobby.close() },
+    { way: 'the system asks it to quit', quit: (client: Client) => client.app.child.kill('SIGTERM') },
+  ])('quits when $way during a Kestova game, after the game is stopped', async ({ quit }) => {
+    const client = await startGameClient();
+    try {
+      setBusiness({ signProvider: 'kestova', signSwitchPending: 0 });
+      await openCard(client.lobby, 0);
+      await client.lobby.locator('[data-start-game]').click();
+      const game = await gameWindow(client.browser);
+      await expect.poll(() => streamPhase(game), { timeout: 30_000 }).toBe('playing');
+      const [session] = kestovaSessions().slice(-1);
+
+      await quit(client);
+      expect(await client.app.exited).toBe(0);
+      expect(kestovaSessions().find((entry) => entry.sessionToken === session?.sessionToken)?.stops).toBe(1);
+      expect(players(client.app)).toHaveLength(0);
+    } finally {
+      await client.app.close();
+    }
+  });
+});
