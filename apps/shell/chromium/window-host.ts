@@ -128,6 +128,8 @@ export class ChromiumWindowHost implements WindowHost {
   private webSocketHeaders = '{}';
   private lastTitle = '';
   private chain: Promise<unknown> = Promise.resolve();
+  // The window's placement; window operations wait for it, the first load does not.
+  private placed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly owner: WindowOwner,
@@ -203,6 +205,10 @@ export class ChromiumWindowHost implements WindowHost {
         source: isolatedWorldScript(preload, toMain, toIsolated, subframes),
         worldName: ISOLATED_WORLD,
       });
+    this.placed = cdp
+      .send('Target.getTargetInfo')
+      .then(({ targetInfo }) => this.placeWindow(targetInfo.targetId))
+      .catch(noop);
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
@@ -211,7 +217,6 @@ export class ChromiumWindowHost implements WindowHost {
         .send('Security.enable')
         .then(() => cdp.send('Security.setOverrideCertificateErrors', { override: true })),
       cdp.send('Page.getFrameTree').then(({ frameTree }) => this.readFrameTree(frameTree as FrameTree)),
-      cdp.send('Target.getTargetInfo').then(({ targetInfo }) => this.placeWindow(targetInfo.targetId)),
       // The main world's half of the bridge must come first: init scripts run in the order they were added.
       preload === null
         ? isolated()
@@ -323,6 +328,7 @@ export class ChromiumWindowHost implements WindowHost {
   private enqueue(operation: () => Promise<unknown>): void {
     this.chain = this.chain
       .then(() => this.ready)
+      .then(() => this.placed)
       .then(() => (this.closed ? undefined : operation()))
       .catch(noop);
   }
