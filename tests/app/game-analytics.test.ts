@@ -1,0 +1,145 @@
+// A game of each provider through the whole client, seen from the analytics collector and the log folder.
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CollectedBatch } from '../../dev/service/collector';
+import { buildPlayer } from '../../scripts/lib/build-app.mjs';
+import {
+  buildTestApp,
+  callBridge,
+  clientEnvironment,
+  launchApp,
+  startServices,
+  type RunningApp,
+  type TestServices,
+} from './harness';
+
+let services: TestServices;
+let app: RunningApp;
+let lobby: Page;
+let browser: Browser;
+
+type Event = { event: string; params: Record<string, unknown>; user_unique_id: string };
+const batches = () => services.control.action('collector', 'batches') as CollectedBatch[];
+const events = () => batches().flatMap((batch) => batch.events) as unknown as Event[];
+const named = (name: string) => events().filter((event) => event.event === name);
+const sha12 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 12);
+
+const isGamePage = (page: Page) => page.url().includes('#/play');
+const gamePages = () => browser.contexts().flatMap((context) => context.pages().filter(isGamePage));
+
+async function launch(provider: 'at' | 'kestova', index: number): Promise<Page> {
+  services.control.setState('business', { signProvider: provider });
+  await lobby.locator('[data-game-card]').nth(index).click();
+  await lobby.locator('dialog.game-detail-dialog[open]').waitFor();
+  await expect.poll(() => lobby.locator('[data-start-game]').isDisabled()).toBe(false);
+  await lobby.locator('[data-start-game]').click();
+  await expect.poll(() => gamePages().length, { timeout: 30_000 }).toBe(1);
+  const page = gamePages()[0] as Page;
+  await page.waitForLoadState('load');
+  return page;
+}
+
+async function endGame(page: Page): Promise<void> {
+  // As the page does when the user ends the game: the exit for analytics, then the close.
+  await callBridge(page, 'reportPlayerTelemetry', { type: 'exit' });
+  await page.evaluate(() => {
+    void (window as unknown as { shellBridge: { closeGame(): Promise<unknown> } }).shellBridge.closeGame();
+  });
+  await expect.poll(() => gamePages().length, { timeout: 30_000 }).toBe(0);
+}
+
+function logText(): string {
+  const folder = path.join(app.appData, 'Velmora Test', 'logs');
+  return readdirSync(folder)
+    .map((name) => readFileSync(path.join(folder, name), 'utf8'))
+    .join('');
+}
+
+beforeAll(async () => {
+  services = await startServices();
+  const appDir = await buildTestApp('game-analytics', services);
+  const player = await buildPlayer();
+  app = await launchApp(appDir, { env: { ...clientEnvironment(services), VELMORA_MOONLIGHT_PATH: player } });
+  lobby = await app.page();
+  await lobby.setViewportSize({ width: 1280, height: 840 });
+  if (!app.browser) throw new Error('not connected');
+  browser = app.browser;
+  await lobby.locator('[data-login-button]').click();
+  await lobby.getByRole('checkbox').check();
+  await lobby.locator('[data-login-method="guest"]').click();
+  await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
+  await lobby.locator('[data-game-card]').first().waitFor();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await services?.close();
+  if (services) await rm(services.stateDir, { recursive: true, force: true });
+});
+
+describe('a game in analytics and the diagnostic log', () => {
+  it('reports a Kestova game from its start to the exit, under the launch user', async () => {
+    const game = await launch('kestova', 0);
+    await expect
+      .poll(
+        async () =>
+          ((await callBridge(game, 'streamState')) as { data: { phase: string } | null }).data?.phase,
+        { timeout: 30_000 },
+      )
+      .toBe('playing');
+    await endGame(game);
+
+    await expect.poll(() => named('end_click').length, { timeout: 15_000 }).toBe(1);
+    const userId = named('login')[0]?.params.user_id;
+    const launchEvents = ['game_start', 'start_results', 'end_click'].map((name) => named(name)[0]);
+    for (const event of launchEvents) {
+      expect(event?.params).toMatchObject({
+        game_provider: 'kestova',
+        app_name: 'Velmora',
+        client_platform: 'pc',
+      });
+      expect(event?.user_unique_id).toBe(userId);
+    }
+    expect(named('start_results')[0]?.params).toMatchObject({ is_success: true, fail_reason: '' });
+    expect(named('game_click')).toHaveLength(1);
+  });
+
+  it('writes the records of an Antong launch with fingerprints and never a token', async () => {
+    const lastPlayToken = 'last-play-token-of-the-stand-in';
+    services.control.setState('business', {
+      lastPlay: { gameID: 'none', playToken: lastPlayToken, status: 0 },
+    });
+    const game = await launch('at', 1);
+    const session = (await callBridge(game, 'gameSession')) as {
+      data: { provider: string; attemptId: string };
+    };
+    expect(session.data.provider).toBe('at');
+    await endGame(game);
+
+    const antongStarts = () => named('game_start').filter((event) => event.params.game_provider === 'antong');
+    await expect.poll(() => antongStarts().length, { timeout: 15_000 }).toBe(1);
+
+    const text = logText();
+    for (const label of ['[Game launch]', '[Antong launch]', '[Antong window]'])
+      expect(text).toContain(label);
+    expect(text).toContain(session.data.attemptId);
+    expect(text).toContain('"event":"gpu-environment"');
+    expect(text).toContain(sha12(lastPlayToken));
+
+    const signs = services.control.requests({ standIn: 'business', path: '/v1/play/sign' });
+    const bearer = signs
+      .flatMap((request) => request.rawHeaders)
+      .find(([name]) => name.toLowerCase() === 'authorization')?.[1]
+      ?.replace(/^Bearer\s+/i, '');
+    const kestovaTokens = (
+      services.control.action('kestova', 'sessions', {}) as { sessionToken: string }[]
+    ).map((entry) => entry.sessionToken);
+    const secrets = [lastPlayToken, bearer ?? '', ...kestovaTokens].filter((secret) => secret.length > 8);
+    expect(secrets.length).toBeGreaterThanOrEqual(2);
+    for (const secret of secrets) expect(text).not.toContain(secret);
+  });
+});
