@@ -205,6 +205,8 @@ describe('notices from the Kestova service', () => {
     );
     await controller.start();
     await until(() => services.control.action('kestova', 'streams') === 1, 'the event stream');
+    // The stream opens with the session's snapshot; a countdown must not restart from it mid-test.
+    await until(() => views.length >= 2, 'the snapshot the stream opens with');
     const notice = async (args: Record<string, unknown>) => {
       const count = views.length;
       services.control.action('kestova', 'notice', args);
