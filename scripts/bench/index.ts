@@ -11,6 +11,7 @@ const GOALS: Record<string, number> = {
   coldStartFreshRatio: 1.3,
   lobbyInitialJsGzipBytes: 200 * 1024,
   launchRatio: 1.5,
+  launchRatioCollectorSlowVsPlain: 1.1,
 };
 
 function print(results: Record<string, number>): void {
@@ -24,4 +25,11 @@ function print(results: Record<string, number>): void {
 
 print(await benchShell());
 print(await benchLobby());
-print(await benchLaunch());
+const launch = await benchLaunch();
+print(launch);
+// The analytics collector answering only after 5 s must not slow a launch.
+const slowCollector = await benchLaunch({ collectorDelayMs: 5_000, suffix: 'CollectorSlow' });
+print({
+  ...slowCollector,
+  launchRatioCollectorSlowVsPlain: (slowCollector.launchRatioCollectorSlow ?? 0) / (launch.launchRatio ?? 1),
+});

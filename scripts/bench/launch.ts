@@ -52,8 +52,20 @@ function marksSince(output: string, from: number): Record<string, number> {
   return marks;
 }
 
-export async function benchLaunch(): Promise<Record<string, number>> {
+export interface LaunchBenchOptions {
+  /** Every analytics batch waits this long at the collector, so its requests are in flight during launches. */
+  collectorDelayMs?: number;
+  /** Added to every result name. */
+  suffix?: string;
+}
+
+export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchBenchOptions = {}): Promise<
+  Record<string, number>
+> {
   const services = await startServices();
+  if (collectorDelayMs > 0) {
+    services.control.fault({ standIn: 'collector', path: '/v1/events', delayMs: collectorDelayMs });
+  }
   const app = await launchApp(await buildTestApp('bench-launch', services), {
     env: clientEnvironment(services),
   });
@@ -89,7 +101,8 @@ export async function benchLaunch(): Promise<Record<string, number>> {
       const launchMs = performance.now() - started;
       await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
       const marks = marksSince(app.stdout(), from);
-      await callBridge(page, 'closeGame');
+      // The page may already be closing itself (a play page whose vendor scripts failed), taking the call along.
+      await callBridge(page, 'closeGame').catch(() => undefined);
       await noGamePage(browser);
 
       started = performance.now();
@@ -105,12 +118,13 @@ export async function benchLaunch(): Promise<Record<string, number>> {
     }
     const launchMs = median(launches);
     const bareWindowOpenMs = median(bareOpens);
-    return {
+    const results: Record<string, number> = {
       launchMs,
       launchBareWindowOpenMs: bareWindowOpenMs,
       launchRatio: launchMs / bareWindowOpenMs,
       ...Object.fromEntries(STEPS.map((step) => [`launchMark_${step}Ms`, median(steps[step] ?? [])])),
     };
+    return Object.fromEntries(Object.entries(results).map(([name, value]) => [`${name}${suffix}`, value]));
   } finally {
     await app.close();
     await services.close();

@@ -2,6 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, screenshot, startClient, stopClient, type ClientUnderTest } from './harness';
 
+// The expiry text of the main process, in whichever language the page is in.
+const EXPIRED = /登录已过期，请重新登录。|Your session has expired\. Please sign in again\./;
+
 let client: ClientUnderTest;
 let lobby: Page;
 
@@ -94,6 +97,20 @@ describe('signing in and out', () => {
     await lobby.locator('[data-account-button]').click();
     await lobby.getByRole('dialog').getByRole('checkbox').waitFor();
     expect(await lobby.locator('[data-login-button]').count()).toBe(1);
+    await expect.poll(() => lobby.getByRole('dialog').textContent()).toMatch(EXPIRED);
     client.services.control.clearFaults();
+    await lobby.keyboard.press('Escape');
+  });
+
+  it('says so when the session expires during the refresh that a window focus brings', async () => {
+    await signIn('guest');
+    client.services.control.action('business', 'expireAccessTokens');
+    client.services.control.fault({ path: '/v1/base/refresh', serviceCode: 10401, msg: 'refresh refused' });
+    await lobby.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await lobby.getByRole('dialog').getByRole('checkbox').waitFor();
+    await expect.poll(() => lobby.getByRole('dialog').textContent()).toMatch(EXPIRED);
+    expect(await lobby.locator('[data-login-button]').count()).toBe(1);
+    client.services.control.clearFaults();
+    await lobby.keyboard.press('Escape');
   });
 });

@@ -1,18 +1,14 @@
 // The built lobby in real Chromium with a stub bridge that plays the updater: the update prompt opens once
 // per version, the dialog follows the download's progress and reaches the installation, in both languages.
 // Set UPDATE_SHOTS_DIR to keep screenshots.
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../apps/contracts/index';
+import { serveBuiltPages, type BuiltPages } from './support/built-pages';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.UPDATE_SHOTS_DIR ?? '';
 
@@ -84,41 +80,9 @@ function installUpdaterStub({ language, state }: StubOptions): void {
   Object.defineProperty(window, '__stubCalls', { value: calls });
 }
 
-let server: http.Server;
+let pages: BuiltPages;
 let origin = '';
 let browser: Browser;
-let outDir = '';
-
-async function serve(directory: string): Promise<void> {
-  server = http.createServer((request, response) => {
-    void (async () => {
-      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-      const relative = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
-      const file = path.resolve(directory, relative);
-      if (!file.startsWith(directory + path.sep)) {
-        response.writeHead(403).end();
-        return;
-      }
-      try {
-        const body = await readFile(file);
-        const type =
-          {
-            '.html': 'text/html; charset=utf-8',
-            '.js': 'text/javascript',
-            '.css': 'text/css',
-            '.png': 'image/png',
-            '.svg': 'image/svg+xml',
-          }[path.extname(file)] ?? 'application/octet-stream';
-        response.writeHead(200, { 'content-type': type });
-        response.end(body);
-      } catch {
-        response.writeHead(404).end();
-      }
-    })();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
 
 const update = (overrides: Partial<UpdateState>): UpdateState => ({
   status: 'available',
@@ -164,22 +128,15 @@ const drawn = (page: Page) => page.evaluate(() => new Promise((resolve) => setTi
 
 describe('the update prompt and dialog in Chromium', () => {
   beforeAll(async () => {
-    outDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-update-'));
-    const { build } = await import('vite');
-    await build({
-      configFile: path.join(ROOT, 'apps/renderer/vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-    });
+    pages = await serveBuiltPages('velmora-update-');
+    origin = pages.origin;
     if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    await serve(outDir);
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await pages?.close();
   });
 
   it.each([
