@@ -1,6 +1,7 @@
 // The game launch from the Start press to the game window's page, beside a bare window open in the same
 // Chromium in the same run, with the main process's marks of each step of the launch.
 import type { Browser, Page } from 'playwright-core';
+import { buildPlayer } from '../lib/build-app.mjs';
 import {
   buildTestApp,
   callBridge,
@@ -10,7 +11,8 @@ import {
 } from '../../tests/app/harness';
 
 const RUNS = 5;
-const STEPS = ['signed', 'window-created', 'page-loaded'] as const;
+const STEPS = ['identified', 'signed', 'window-created', 'page-loaded', 'first-stream-state'] as const;
+const PROVIDERS = ['at', 'kestova'] as const;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -67,7 +69,7 @@ export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchB
     services.control.fault({ standIn: 'collector', path: '/v1/events', delayMs: collectorDelayMs });
   }
   const app = await launchApp(await buildTestApp('bench-launch', services), {
-    env: clientEnvironment(services),
+    env: { ...clientEnvironment(services), VELMORA_MOONLIGHT_PATH: await buildPlayer() },
   });
   try {
     const browser = app.browser;
@@ -80,46 +82,62 @@ export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchB
     await lobby.locator('[data-game-card]').first().waitFor();
     const blank = 'data:text/html,<!doctype html><title>blank</title>';
 
-    const launches: number[] = [];
+    const launches: Record<string, number[]> = { at: [], kestova: [] };
     const bareOpens: number[] = [];
     const steps: Record<string, number[]> = Object.fromEntries(STEPS.map((step) => [step, []]));
-    for (let run = 0; run < RUNS + 1; run += 1) {
-      await lobby
-        .locator('[data-game-card]')
-        .nth(run % 4)
-        .click();
-      const start = lobby.locator('[data-start-game]');
-      await start.waitFor();
-      await lobby.waitForFunction(
-        () => !document.querySelector<HTMLButtonElement>('[data-start-game]')?.disabled,
-      );
-      const from = app.stdout().length;
-      let started = performance.now();
-      await start.click();
-      const page = await gamePage(browser);
-      await page.waitForLoadState('load');
-      const launchMs = performance.now() - started;
-      await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
-      const marks = marksSince(app.stdout(), from);
-      // The page may already be closing itself (a play page whose vendor scripts failed), taking the call along.
-      await callBridge(page, 'closeGame').catch(() => undefined);
-      await noGamePage(browser);
+    for (const provider of PROVIDERS) {
+      services.control.setState('business', { signProvider: provider });
+      for (let run = 0; run < RUNS + 1; run += 1) {
+        await lobby
+          .locator('[data-game-card]')
+          .nth(run % 4)
+          .click();
+        const start = lobby.locator('[data-start-game]');
+        await start.waitFor();
+        await lobby.waitForFunction(
+          () => !document.querySelector<HTMLButtonElement>('[data-start-game]')?.disabled,
+        );
+        const from = app.stdout().length;
+        let started = performance.now();
+        await start.click();
+        const page = await gamePage(browser);
+        await page.waitForLoadState('load');
+        const launchMs = performance.now() - started;
+        await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
+        if (provider === 'kestova') {
+          for (
+            let guard = 0;
+            guard < 2000 && !('first-stream-state' in marksSince(app.stdout(), from));
+            guard += 1
+          ) {
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          }
+        }
+        const marks = marksSince(app.stdout(), from);
+        await page.evaluate(() => {
+          void (
+            window as unknown as { shellBridge: { closeGame(): Promise<unknown> } }
+          ).shellBridge.closeGame();
+        });
+        await noGamePage(browser);
 
-      started = performance.now();
-      const plain = await browser.contexts()[0]!.newPage();
-      await plain.goto(blank);
-      const bareMs = performance.now() - started;
-      await plain.close();
+        started = performance.now();
+        const plain = await browser.contexts()[0]!.newPage();
+        await plain.goto(blank);
+        const bareMs = performance.now() - started;
+        await plain.close();
 
-      if (run === 0) continue;
-      launches.push(launchMs);
-      bareOpens.push(bareMs);
-      for (const step of STEPS) steps[step]?.push(marks[step] ?? Number.NaN);
+        if (run === 0) continue;
+        launches[provider]?.push(launchMs);
+        bareOpens.push(bareMs);
+        for (const step of STEPS) if (step in marks) steps[step]?.push(marks[step] as number);
+      }
     }
-    const launchMs = median(launches);
+    const launchMs = median(launches.at ?? []);
     const bareWindowOpenMs = median(bareOpens);
     const results: Record<string, number> = {
       launchMs,
+      launchKestovaMs: median(launches.kestova ?? []),
       launchBareWindowOpenMs: bareWindowOpenMs,
       launchRatio: launchMs / bareWindowOpenMs,
       ...Object.fromEntries(STEPS.map((step) => [`launchMark_${step}Ms`, median(steps[step] ?? [])])),

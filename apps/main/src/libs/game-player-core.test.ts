@@ -563,7 +563,13 @@ describe('the Kestova window and its stream state', () => {
     const focused = record.count('focus');
     game.controllers[0]?.options.onState(state('disconnected'));
     expect(record.count('focus')).toBe(focused);
-    expect(game.marks).toEqual(['signed', 'window-created', 'page-loaded', 'first-stream-state']);
+    expect(game.marks).toEqual([
+      'identified',
+      'signed',
+      'window-created',
+      'page-loaded',
+      'first-stream-state',
+    ]);
   });
 
   it('routes the native player: exit request ends the game, stats report the delay, the rest goes to the controller', async () => {

@@ -183,6 +183,7 @@ export class GamePlayer extends GameWindowOwner {
 
     try {
       const device = await this.probeIdentity(native, abort.signal);
+      mark('identified');
       if (moved()) throw cancelled();
 
       const signed: SignedGame = await business.gameSession(

@@ -123,7 +123,7 @@ export interface GameWindowEnvironment {
   guard(contents: WebContents, ownAddress: () => string): void;
 }
 
-export type LaunchMark = 'signed' | 'window-created' | 'page-loaded' | 'first-stream-state';
+export type LaunchMark = 'identified' | 'signed' | 'window-created' | 'page-loaded' | 'first-stream-state';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
