@@ -100,7 +100,12 @@ export async function buildApp({
     sourcemap: 'linked',
     legalComments: 'none',
     external: host ? ['playwright-core', 'chromium-bidi'] : ['electron'],
-    alias: host ? { electron: path.join(ROOT, 'apps/shell/index.ts') } : {},
+    alias: host
+      ? {
+          electron: path.join(ROOT, 'apps/shell/index.ts'),
+          'electron-updater': path.join(ROOT, 'scripts/lib/host-updater.cjs'),
+        }
+      : {},
     define: {
       __VELMORA_BUILD_SETTINGS__: JSON.stringify({ ...defaults, ...settings }),
       ...(chromiumVersion ? { 'process.versions.chrome': JSON.stringify(chromiumVersion) } : {}),

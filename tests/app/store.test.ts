@@ -28,7 +28,13 @@ beforeAll(async () => {
   const services = await startServices();
   const appDir = await buildTestApp('store', services);
   const app = await launchApp(appDir, {
-    env: { ...clientEnvironment(services), VELMORA_DEV_PLATFORM: 'win32' },
+    env: {
+      ...clientEnvironment(services),
+      VELMORA_DEV_PLATFORM: 'win32',
+      // The texts checked below are the English ones, whatever the machine's own language.
+      LC_ALL: 'en_US.UTF-8',
+      LANGUAGE: 'en_US',
+    },
   });
   lobby = await app.page();
   await lobby.setViewportSize({ width: 1280, height: 840 });

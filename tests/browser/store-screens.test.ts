@@ -42,7 +42,7 @@ function installStubBridge(data: { origin: string; language: string }): void {
     hasUnreadStationMessage: false,
     memberCardCategory: 'standard',
     memberCategoryId: 1,
-    memberCategoryName: '',
+    memberCategoryName: data.language === 'zh-CN' ? '标准会员' : 'Standard member',
     memberCycleStart: 0,
     memberCycleEnd: 0,
     memberCycleRemainingHours: 0,

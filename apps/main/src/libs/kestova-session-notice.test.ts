@@ -204,9 +204,9 @@ describe('notices from the Kestova service', () => {
       { timers: clock },
     );
     await controller.start();
-    await until(() => services.control.action('kestova', 'streams') === 1, 'the event stream');
-    // The stream opens with the session's snapshot; a countdown must not restart from it mid-test.
-    await until(() => views.length >= 2, 'the snapshot the stream opens with');
+    // The session read and the event stream's first snapshot each hand the card a view; the countdown
+    // restarts from the second, so the clock moves only after it has come.
+    await until(() => views.length >= 2, 'the event stream');
     const notice = async (args: Record<string, unknown>) => {
       const count = views.length;
       services.control.action('kestova', 'notice', args);
