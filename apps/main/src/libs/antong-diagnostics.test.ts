@@ -40,6 +40,7 @@ describe('records', () => {
         userId: 'someone',
         httpStatus: 200,
         playToken: 'secret-play-token',
+        tokenHash: sha12('queue-token'),
         note: 'n'.repeat(200),
       },
       true,
@@ -50,6 +51,7 @@ describe('records', () => {
     expect(Object.keys(line?.record ?? {})).toEqual([
       'httpStatus',
       'playToken',
+      'tokenHash',
       'note',
       'attemptId',
       'gameId',
@@ -62,6 +64,7 @@ describe('records', () => {
       event: 'sign-result',
       appVersion: '3.2.1',
       playToken: sha12('secret-play-token'),
+      tokenHash: sha12('queue-token'),
       note: 'n'.repeat(160),
     });
     expect(JSON.stringify(lines)).not.toContain('secret-play-token');

@@ -31,8 +31,10 @@ export const MAX_DIAGNOSTIC_TEXT = 160;
 export const MAX_GPU_DEVICES = 8;
 const MAX_DEPTH = 4;
 const MAX_LIST_ITEMS = 32;
-// A text under such a key is a secret: it is written as its fingerprint, never as itself.
+// A text under such a key is a secret: it is written as its fingerprint, never as itself. A key that names a
+// hash or fingerprint already holds one.
 const SECRET_KEY = /token|secret|password/i;
+const FINGERPRINT_KEY = /(hash|fingerprint)$/i;
 const RECORD_KEYS = ['attemptId', 'gameId', 'userId', 'appVersion', 'event'];
 
 export function antongLabel(scope: AntongDiagnosticScope): string {
@@ -52,7 +54,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** A value fit for a log line: texts cut, secrets fingerprinted, nesting and lists bounded. */
 function loggable(value: unknown, key: string, depth: number): unknown {
   if (typeof value === 'string') {
-    return SECRET_KEY.test(key) ? antongSessionFingerprint(value) : value.slice(0, MAX_DIAGNOSTIC_TEXT);
+    const secret = SECRET_KEY.test(key) && !FINGERPRINT_KEY.test(key);
+    return secret ? antongSessionFingerprint(value) : value.slice(0, MAX_DIAGNOSTIC_TEXT);
   }
   if (typeof value === 'number' || typeof value === 'boolean' || value === null || value === undefined) {
     return value;

@@ -93,6 +93,25 @@ describe('reportAntongDiagnosticTo', () => {
   });
 });
 
+describe('dropped reports', () => {
+  it('leave one log line per page, without the text the page sent', () => {
+    const warnings: string[] = [];
+    const warn = (message: string) => warnings.push(message);
+    const first = gameWindow('at', { pageId: 31 });
+    for (let i = 0; i < 3; i += 1) {
+      reportPlayerTelemetryTo(first.target, { type: 'secret-free-text' }, 31, first.writers, warn);
+      reportAntongDiagnosticTo(first.target, { event: 'secret-free-text' }, 31, first.writers, warn);
+    }
+    const second = gameWindow('at', { pageId: 32 });
+    reportAntongDiagnosticTo(second.target, { event: 'secret-free-text' }, 32, second.writers, warn);
+    expect(warnings).toEqual([
+      'A play-page telemetry event of an unknown kind was dropped.',
+      'A play-page milestone of an unknown kind was dropped.',
+    ]);
+    expect(first.writers.writeAntongDiagnostic).not.toHaveBeenCalled();
+  });
+});
+
 describe('the report channels', () => {
   it('hand the report and the sender to the game player and answer nothing', () => {
     const reports = { reportPlayerTelemetry: vi.fn(), reportAntongDiagnostic: vi.fn() };

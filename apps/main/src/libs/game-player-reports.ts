@@ -3,6 +3,7 @@
 // only what they know: a free-text type or milestone from the page never reaches the log.
 import type { GameSession, PlayerTelemetryEvent } from '../../../contracts/index';
 import { readPlayerTelemetry } from './analytics-game';
+import { log } from './log';
 import {
   selectedAntongDiagnostic,
   writeAntongDiagnostic as defaultWriteAntongDiagnostic,
@@ -30,6 +31,15 @@ const DEFAULT_WRITERS: ReportWriters = {
   writeAntongMilestone: defaultWriteAntongMilestone,
 };
 
+// One line per game window page, whatever it keeps sending, and never a word of what it sent.
+let lastDroppedPage: number | null = null;
+
+function noteDropped(senderId: number, what: string, warn: (message: string) => void): void {
+  if (lastDroppedPage === senderId) return;
+  lastDroppedPage = senderId;
+  warn(`A play-page ${what} of an unknown kind was dropped.`);
+}
+
 function ownWindow(target: ReportedGameWindow | null, senderId: number): target is ReportedGameWindow {
   return target !== null && !target.destroyed && target.pageId === senderId;
 }
@@ -39,10 +49,14 @@ export function reportPlayerTelemetryTo(
   value: unknown,
   senderId: number,
   writers: ReportWriters = DEFAULT_WRITERS,
+  warn: (message: string) => void = (message) => log.warn(message),
 ): void {
   if (!ownWindow(target, senderId)) return;
   const event = readPlayerTelemetry(value);
-  if (event === undefined) return;
+  if (event === undefined) {
+    noteDropped(senderId, 'telemetry event', warn);
+    return;
+  }
   const antong = target.session?.provider === 'at';
   if (antong && event.type !== 'delay' && target.context) {
     writers.writeAntongDiagnostic('player', target.context, event.type, { elapsedMs: target.elapsedMs });
@@ -56,9 +70,13 @@ export function reportAntongDiagnosticTo(
   value: unknown,
   senderId: number,
   writers: ReportWriters = DEFAULT_WRITERS,
+  warn: (message: string) => void = (message) => log.warn(message),
 ): void {
   if (!ownWindow(target, senderId) || target.session?.provider !== 'at' || !target.context) return;
   const milestone = selectedAntongDiagnostic(value);
-  if (milestone === undefined) return;
+  if (milestone === undefined) {
+    noteDropped(senderId, 'milestone', warn);
+    return;
+  }
   writers.writeAntongMilestone(target.context, milestone, target.elapsedMs);
 }
