@@ -43,6 +43,7 @@ console.log(
 );
 const child = spawn(process.execPath, [path.join(appDir, 'main.cjs'), ...process.argv.slice(2)], {
   stdio: 'inherit',
+  detached: true,
   env: {
     ...process.env,
     ...clientEnvironmentFor(services, dev.googleClientEnvironment),
@@ -53,7 +54,8 @@ const child = spawn(process.execPath, [path.join(appDir, 'main.cjs'), ...process
 });
 
 // The client turns these into an ordinary quit and cleans up; wait for its own exit rather than end first.
-// (Ctrl-C reaches the client directly too, as it shares the terminal; a second quit request is harmless.)
+// It runs in a process group of its own (detached), so a Ctrl-C reaches it once, through here: a second
+// signal would end it at once.
 const stop = (signal) => {
   if (child.exitCode === null && child.signalCode === null) child.kill(signal);
 };

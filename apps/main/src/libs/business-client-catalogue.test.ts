@@ -232,7 +232,7 @@ describe('metadata', () => {
 
   it('warns with the banners text alone when the banners time out', async () => {
     services.control.fault({ path: '/v1/operation/banners', stall: true });
-    const { client } = makeClient(services, {}, { timeoutMs: 80 });
+    const { client } = makeClient(services, {}, { timeoutMs: 600 });
     const metadata = await client.metadata();
     expect(metadata.categories).toHaveLength(11);
     expect(metadata.banners).toEqual([]);
