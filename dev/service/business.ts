@@ -22,6 +22,8 @@ export interface BusinessState {
   serviceVersion: string;
   /** The provider a sign chooses: "kestova" (only for a sign that offers the capability), "at", "" (no field) or any other text. */
   signProvider: string;
+  /** Per game id, a provider that takes the place of `signProvider` for that game. */
+  signProviderByGame: Record<string, string>;
   /** How many sign requests are answered 10113 (the previous game is still ending) before one succeeds. */
   signSwitchPending: number;
   /** `maxPlayTime` of a sign answer, minutes. */
@@ -36,6 +38,8 @@ export interface BusinessState {
   checkoutTtlMs: number;
   /** Created orders by order number. */
   storeOrders: Record<string, unknown>;
+  /** How long the seeded cooling welfare task waits from each read of the tasks. */
+  welfareCooldownMs: number;
 }
 
 export function defaultBusinessState(): BusinessState {
@@ -47,6 +51,7 @@ export function defaultBusinessState(): BusinessState {
     dataOverrides: {},
     serviceVersion: '9.9.9',
     signProvider: 'at',
+    signProviderByGame: {},
     signSwitchPending: 0,
     signMaxPlayTime: 0,
     signCanQueueJump: false,
@@ -55,6 +60,7 @@ export function defaultBusinessState(): BusinessState {
     checkoutHost: 'checkout.velmora.test',
     checkoutTtlMs: 30 * 60 * 1000,
     storeOrders: {},
+    welfareCooldownMs: 90_000,
   };
 }
 
