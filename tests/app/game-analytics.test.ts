@@ -106,6 +106,7 @@ describe('a game in analytics and the diagnostic log', () => {
     }
     expect(named('start_results')[0]?.params).toMatchObject({ is_success: true, fail_reason: '' });
     expect(named('game_click')).toHaveLength(1);
+    expect(named('predefine_pageview').map((event) => event.params.url)).toContain('app://velmora/play');
   });
 
   it('writes the records of an Antong launch with fingerprints and never a token', async () => {

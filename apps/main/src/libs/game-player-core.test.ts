@@ -101,6 +101,8 @@ function manualClock() {
     },
     pendingCount: () => pending.size,
     async advance(ms: number) {
+      // What is already settled happens before any time passes.
+      await flush();
       const end = now + ms;
       for (;;) {
         const due = [...pending.entries()]
@@ -131,8 +133,10 @@ interface FakeNative extends NativePlayer {
   closeGate: Promise<void> | null;
 }
 
-function setup(options: { native?: boolean; loads?: LoadOutcome } = {}) {
-  memoryShell.reset({ loads: options.loads });
+function setup(
+  options: { native?: boolean; loads?: LoadOutcome; executeJavaScript?: () => Promise<unknown> } = {},
+) {
+  memoryShell.reset({ loads: options.loads, executeJavaScript: options.executeJavaScript });
   const calls: string[] = [];
   const marks: string[] = [];
   const clock = manualClock();
@@ -623,12 +627,23 @@ describe('closing the game window', () => {
     expect(game.clock.pendingCount()).toBe(1);
   });
 
-  it('forces the close of a page that cannot answer a close request', async () => {
-    memoryShell.reset({ executeJavaScript: () => new Promise(() => undefined) });
-    const game = await readyGame('at');
+  it.each([
+    { name: 'cannot answer', answer: () => new Promise(() => undefined), forced: true },
+    { name: 'answers with an error', answer: () => Promise.reject(new Error('page error')), forced: false },
+  ])('after a close-box request, forces the close only of a page that $name', async ({ answer, forced }) => {
+    const game = await readyGame('at', { executeJavaScript: answer });
     void game.player.closeGameWindow(false);
     await game.clock.advance(GAME_CLOSE_PROBE_MS);
-    expect(game.record().sentOn(GAME_CLOSE_REQUESTED)).toEqual([[{ force: false }], [{ force: true }]]);
+    expect(game.record().sentOn(GAME_CLOSE_REQUESTED)).toEqual(
+      forced ? [[{ force: false }], [{ force: true }]] : [[{ force: false }]],
+    );
+  });
+
+  it('leaves no timer of a close request behind once the page closed', async () => {
+    const game = await readyGame('at', { executeJavaScript: () => new Promise(() => undefined) });
+    void game.player.closeGameWindow(false);
+    await game.player.finishGameWindow(game.window().webContents.id);
+    expect(game.clock.pendingCount()).toBe(0);
   });
 
   it('destroys a forced Antong window whose page never answers after the forced-close bound, with one timer for two closes', async () => {

@@ -363,6 +363,7 @@ export class GamePlayer extends GameWindowOwner {
       closing: false,
       lastCloseRequestAt: 0,
       exitPending: false,
+      probeTimer: null,
       launchStartedAt,
       firstStateMarked: false,
       gone,

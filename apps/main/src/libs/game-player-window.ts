@@ -61,6 +61,8 @@ export interface WindowRecord {
   closing: boolean;
   lastCloseRequestAt: number;
   exitPending: boolean;
+  /** The wait for the page's answer to a close request, while it runs. */
+  probeTimer: TimerHandle | null;
   /** When the launch that opened the window began; its first stream state is marked once. */
   launchStartedAt: number;
   firstStateMarked: boolean;
@@ -311,24 +313,24 @@ export abstract class GameWindowOwner {
   /** A page that cannot answer at all after a close request would keep its window for good: force it. */
   protected probePage(record: WindowRecord): void {
     const { window } = record;
-    let answered = false;
+    if (record.probeTimer !== null) return;
     const timer = this.deps.setTimer(() => {
-      if (answered || this.gameWindow !== record || window.isDestroyed()) return;
+      record.probeTimer = null;
+      if (this.gameWindow !== record || window.isDestroyed()) return;
       void this.closeGameWindow(true);
     }, GAME_CLOSE_PROBE_MS);
-    let probe: Promise<unknown>;
+    record.probeTimer = timer;
+    // Any answer, an error included, shows that the page's process still runs its scripts.
+    const settle = () => {
+      if (record.probeTimer !== timer) return;
+      record.probeTimer = null;
+      this.deps.clearTimer(timer);
+    };
     try {
-      probe = window.webContents.executeJavaScript('0');
+      window.webContents.executeJavaScript('0').then(settle, settle);
     } catch {
-      return;
+      settle();
     }
-    probe.then(
-      () => {
-        answered = true;
-        this.deps.clearTimer(timer);
-      },
-      () => undefined,
-    );
   }
 
   protected closeTimedOut(record: WindowRecord): void {
@@ -386,6 +388,10 @@ export abstract class GameWindowOwner {
     if (this.closeTimer !== null) {
       this.deps.clearTimer(this.closeTimer);
       this.closeTimer = null;
+    }
+    if (record.probeTimer !== null) {
+      this.deps.clearTimer(record.probeTimer);
+      record.probeTimer = null;
     }
     const controller = this.streamController;
     const native = this.activeNative;
