@@ -42,6 +42,8 @@ export default defineConfig({
   base: './',
   plugins: [react(), pageSettings(), devContentSecurityPolicy()],
   build: {
+    // The bench reads which chunks each route loads first from the manifest.
+    manifest: true,
     outDir: path.resolve(root, '../../dist/renderer'),
     emptyOutDir: true,
   },

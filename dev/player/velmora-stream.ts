@@ -18,6 +18,7 @@ export const PLAYER_SCENARIOS = [
   'crash', // exits with status 3 at the first request, without an answer
   'crash-mid-stream', // exits with status 3 right after reporting that it streams
   'disconnect', // reports disconnected after streaming
+  'disconnect-later', // reports disconnected 2 s after streaming, long enough to be seen streaming
   'error', // reports an error with code and stage after streaming
   'exit-request', // asks to end the game after streaming
   'stats', // reports its delay after streaming
@@ -147,6 +148,7 @@ export function runPlayer(options: PlayerOptions): Promise<number> {
       if (on('error'))
         later(5, () => write({ type: 'error', code: 5, stage: 'video', message: 'decoder failed' }));
       if (on('disconnect')) later(5, () => write({ type: 'state', state: 'disconnected' }));
+      if (on('disconnect-later')) later(2000, () => write({ type: 'state', state: 'disconnected' }));
       if (on('exit-request')) later(5, () => write({ type: 'exit-request', extra: true }));
     });
   };

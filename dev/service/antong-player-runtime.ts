@@ -87,7 +87,7 @@ export function antongPlayerRuntime(config: PlayerRuntimeConfig): void {
     context.fillRect(0, height - 120, width, 120);
     context.fillStyle = '#ffffff';
     context.font = 'bold 44px sans-serif';
-    context.fillText(title || 'Cloud game', 48, height - 62);
+    context.fillText(title ? `Game ${title}` : 'Cloud game', 48, height - 62);
     context.font = '20px sans-serif';
     context.fillStyle = 'rgba(255, 255, 255, 0.75)';
     const input = keysBlocked ? 'input paused' : `input live${lastKey ? ` · ${lastKey}` : ''}`;

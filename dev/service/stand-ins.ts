@@ -6,6 +6,7 @@ import { accountRoutes } from './business-account';
 import { catalogueRoutes } from './business-catalogue';
 import { playRoutes } from './business-play';
 import { checkoutStandIn, storeRoutes } from './business-store';
+import { welfareRoutes } from './business-welfare';
 import { collectorStandIn } from './collector';
 import { googleStandIn } from './google';
 import { kestovaStandIn } from './kestova';
@@ -18,7 +19,7 @@ import { websiteStandIn } from './website';
  * endpoints as another route group in the list passed to `businessStandIn`.
  */
 export const DEFAULT_STAND_INS: readonly StandIn[] = [
-  businessStandIn([authRoutes, catalogueRoutes, accountRoutes, playRoutes, storeRoutes]),
+  businessStandIn([authRoutes, catalogueRoutes, accountRoutes, playRoutes, storeRoutes, welfareRoutes]),
   assetsStandIn,
   websiteStandIn,
   googleStandIn,

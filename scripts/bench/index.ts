@@ -10,6 +10,7 @@ const GOALS: Record<string, number> = {
   coldStartRatio: 2.0,
   coldStartFreshRatio: 1.3,
   lobbyInitialJsGzipBytes: 200 * 1024,
+  playInitialJsGzipBytes: 200 * 1024,
   launchRatio: 1.5,
   launchRatioCollectorSlowVsPlain: 1.1,
 };

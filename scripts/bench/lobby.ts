@@ -145,20 +145,48 @@ export async function clientColdStart(appDir: string, env: Record<string, string
   }
 }
 
-/** Gzipped size of the scripts the lobby's document loads before it can draw. */
-export async function lobbyInitialScriptBytes(
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+/**
+ * Gzipped size of the scripts a route's document loads before it can draw: the entry, the route's chunk and
+ * every chunk they import statically (the vite manifest names them).
+ */
+export async function routeInitialScriptBytes(
+  route: string,
   rendererDir = path.join(ROOT, 'dist', 'renderer'),
 ): Promise<number> {
-  const html = await readFile(path.join(rendererDir, 'index.html'), 'utf8');
-  const sources = [
-    ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+)"/g),
-  ];
+  const manifest = JSON.parse(
+    await readFile(path.join(rendererDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, ManifestChunk>;
+  if (!manifest[route]) throw new Error(`the pages have no chunk for ${route}`);
+  const files = new Set<string>();
+  const visit = (key: string): void => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  visit(route);
   let total = 0;
-  for (const [, source] of sources) {
-    if (!source) continue;
-    total += gzipSync(await readFile(path.join(rendererDir, source))).length;
+  for (const file of files) {
+    if (file.endsWith('.js')) total += gzipSync(await readFile(path.join(rendererDir, file))).length;
   }
   return total;
+}
+
+/** Gzipped size of the scripts the lobby's document loads before it can draw. */
+export function lobbyInitialScriptBytes(rendererDir?: string): Promise<number> {
+  return routeInitialScriptBytes('src/lobby/index.tsx', rendererDir);
+}
+
+/** Gzipped size of the scripts the play page loads before it can draw. */
+export function playInitialScriptBytes(rendererDir?: string): Promise<number> {
+  return routeInitialScriptBytes('src/play/index.ts', rendererDir);
 }
 
 function median(values: number[]): number {
@@ -201,6 +229,7 @@ export async function benchLobby(runs = 5): Promise<Record<string, number>> {
       coldStartRatio: clientMs / bareMs,
       coldStartFreshRatio: clientMs / freshMs,
       lobbyInitialJsGzipBytes: await lobbyInitialScriptBytes(),
+      playInitialJsGzipBytes: await playInitialScriptBytes(),
     };
   } finally {
     await services.close();

@@ -19,6 +19,7 @@ export function buildSettingsFor(services) {
     analyticsDomain: services.urls.collector,
     // Plain http, which the queue query accepts only on loopback.
     antongApiEndpoint: services.urls.antongApi,
+    antongSdkOrigin: services.urls.antongSdk,
     // The business stand-in's pay addresses name this host (its state `checkoutHost`).
     checkoutHost: 'checkout.velmora.test',
   };

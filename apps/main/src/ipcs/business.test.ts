@@ -134,6 +134,10 @@ async function setup(overrides: Partial<BusinessIpcOptions> = {}) {
     redeemCode: vi.fn(async () => {}),
     supportContacts: vi.fn(async () => ({ qq: '1' })),
     appInfo: vi.fn(async () => ({ appName: 'Velmora' })),
+    welfare: vi.fn(async () => ({ gameTimeValidityDays: 7, groups: [] })),
+    notices: vi.fn(async () => []),
+    adRewardConfig: vi.fn(async () => ({ enabled: false })),
+    adDurationProgress: vi.fn(async () => ({ enabled: false })),
     authenticatedPage: vi.fn(
       async (page: string, key = '') => `https://www.velmora.test/${page}?token=t&taskType=${key}`,
     ),
@@ -235,29 +239,20 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 const failed = (code: string, message: string) => ({ ok: false, error: { code, message } });
 
 describe('the channels of this stage', () => {
-  const later = [
-    'storeCatalog',
-    'createStripeCheckout',
-    'openStripeCheckout',
-    'stripeOrderStatus',
-    'welfare',
-    'notices',
-    'adRewardConfig',
-    'adDurationProgress',
-  ];
+  const later = ['storeCatalog', 'createStripeCheckout', 'openStripeCheckout', 'stripeOrderStatus'];
 
   it('registers the store channels for the same window', async () => {
     const { storeContexts, business, preferences } = await setup();
     expect(storeContexts).toEqual([{ mainWindowId: MAIN_ID, mainPageUrl: MAIN_PAGE, business, preferences }]);
   });
 
-  it('registers every channel except the store, welfare and queue status ones', async () => {
+  it('registers every channel except the store and queue status ones', async () => {
     await setup();
     const expected = Object.entries(CHANNELS)
       .filter(([key]) => !later.includes(key))
       .map(([, channel]) => channel);
     expect(shellIpc.channels().sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(43);
+    expect(expected).toHaveLength(47);
   });
 
   it('disposes the store, cancels a sign-in, then removes every handler; later requests fail in the transport', async () => {
@@ -947,6 +942,10 @@ describe('catalogue and account channels', () => {
     ['inviteConfig', undefined, 'inviteConfig', []],
     ['supportContacts', undefined, 'supportContacts', []],
     ['appInfo', undefined, 'appInfo', []],
+    ['welfare', undefined, 'welfare', []],
+    ['notices', undefined, 'notices', []],
+    ['adRewardConfig', undefined, 'adRewardConfig', []],
+    ['adDurationProgress', 'ignored', 'adDurationProgress', []],
   ] as const)('%s passes %j to the business client', async (key, argument, method, args) => {
     const { call, business } = await setup();
     const result = await call(key, argument);

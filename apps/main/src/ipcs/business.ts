@@ -19,6 +19,10 @@ import type {
   SupportContacts,
   UpdateState,
   UserRecord,
+  WelfareOverview,
+  Notice,
+  AdRewardConfig,
+  AdDurationProgress,
 } from '../../../contracts/index';
 import type { AnalyticsSink } from '../libs/analytics';
 import {
@@ -86,6 +90,10 @@ export interface BusinessChannelClient {
   supportContacts(): Promise<SupportContacts>;
   appInfo(): Promise<AppInfo>;
   authenticatedPage(path: string, activityKey?: string): Promise<string>;
+  welfare(): Promise<WelfareOverview>;
+  notices(): Promise<Notice[]>;
+  adRewardConfig(): Promise<AdRewardConfig>;
+  adDurationProgress(): Promise<AdDurationProgress>;
   gameSession: LaunchBusiness['gameSession'];
 }
 
@@ -184,6 +192,18 @@ export function updateRows(updater: UpdateChannelService, language: () => Langua
     installUpdate: () => {
       updater.installUpdate(language());
     },
+  };
+}
+
+/** The welfare and messages tab's reads; none takes an argument. */
+export function welfareRows(
+  business: Pick<BusinessChannelClient, 'welfare' | 'notices' | 'adRewardConfig' | 'adDurationProgress'>,
+): ChannelRows {
+  return {
+    welfare: () => business.welfare(),
+    notices: () => business.notices(),
+    adRewardConfig: () => business.adRewardConfig(),
+    adDurationProgress: () => business.adDurationProgress(),
   };
 }
 
@@ -666,6 +686,7 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
       sendToPage,
     }),
     ...reportRows(gameReports),
+    ...welfareRows(business),
   };
 
   const isGameWindowPage = (details: RequestDetails): boolean => {

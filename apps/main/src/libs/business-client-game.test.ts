@@ -129,6 +129,19 @@ describe('the sign wait', () => {
     await until(() => records.some((record) => record.event === 'sign-cancelled-session-released'));
   });
 
+  it('gives the detail read up on a cancel, without a sign request', async () => {
+    services.control.fault({ path: '/v1/game/info', delayMs: 400, times: 1 });
+    const { client } = await signedInClient();
+    const abort = new AbortController();
+    const call = client.gameSession(GAME, null, undefined, { signal: abort.signal });
+    await until(() => services.control.requests({ path: '/v1/game/info' }).length === 1, 'the detail read');
+    const started = Date.now();
+    abort.abort();
+    expect(await failure(call)).toMatchObject({ code: 'GAME_CANCELLED', message: en('gameCancelled') });
+    expect(Date.now() - started).toBeLessThan(200);
+    expect(signs()).toEqual([]);
+  });
+
   it('drops a late Antong answer without any request', async () => {
     services.control.fault({ path: '/v1/play/sign', delayMs: 80, times: 1 });
     const { client } = await signedInClient();

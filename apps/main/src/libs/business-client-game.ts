@@ -15,7 +15,7 @@ import {
 import { KESTOVA_CAPABILITY } from './constants';
 import { AppError } from './errors';
 import type { SignClock } from './game-sign';
-import { awaitGameSign } from './game-sign';
+import { awaitGameSign, untilAborted } from './game-sign';
 import type { KestovaLaunch } from './kestova-session';
 import { releaseKestovaAllocation } from './kestova-session';
 import type { KestovaDevice } from './moonlight-process';
@@ -160,7 +160,14 @@ export async function requestGameSession(
   const context: SignDiagnosticContext = { attemptId: client.uuid(), gameId, userId: client.userId };
   const signal = options.signal;
 
-  const game = await client.gameDetail(gameId);
+  // The detail read is given up with the launch, so a cancel or a quit does not wait for it.
+  const detail = client.gameDetail(gameId);
+  const game = await (signal ? untilAborted(detail, signal, () => undefined) : detail).catch(
+    (error: unknown) => {
+      if (current() && signal?.aborted) throw fail('GAME_CANCELLED', language, 'gameCancelled');
+      throw error;
+    },
+  );
   if (!current()) throw expired();
   onGameReady?.(game);
 

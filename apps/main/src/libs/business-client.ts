@@ -20,6 +20,10 @@ import type {
   StripeOrder,
   SupportContacts,
   UserRecord,
+  WelfareOverview,
+  Notice,
+  AdRewardConfig,
+  AdDurationProgress,
 } from '../../../contracts/index';
 import { BUILD_SETTINGS } from './build-settings';
 import type { BusinessMessageKey, Fields } from './business-client-readers';
@@ -41,6 +45,7 @@ import { log } from './log';
 import type { KestovaDevice } from './moonlight-process';
 import type { AccountSession } from './preferences';
 import * as store from './business-client-store';
+import * as welfare from './business-client-welfare';
 import type { StripeCheckout } from './store';
 
 export { bool, id, list, message, number, object, safeUrl, string, strings } from './business-client-readers';
@@ -274,7 +279,8 @@ export class BusinessClient {
     }
     const envelope = object(parsed);
     const result = envelope.code;
-    if (result === 200) return object(envelope.data);
+    // A bare list is read as the answer's `list`, where the service's list answers keep it.
+    if (result === 200) return Array.isArray(envelope.data) ? { list: envelope.data } : object(envelope.data);
     if (result === 401 || result === 10103) throw this.expired(language);
     if (typeof result !== 'number' || !Number.isFinite(result))
       throw this.fail('INVALID_RESPONSE', 'invalid', language);
@@ -840,5 +846,35 @@ export class BusinessClient {
 
   stripeOrderStatus(orderNo: unknown): Promise<StripeOrder> {
     return store.stripeOrderStatus(this, orderNo);
+  }
+
+  // ---- welfare, messages and advertising rewards ----
+
+  private welfarePort(): welfare.WelfareAccountClient {
+    return {
+      authenticated: (path) => this.authenticated(path),
+      clearUnreadMessages: () => {
+        if (!this.signedIn || !this.currentUser) return;
+        this.currentUser = { ...this.currentUser, hasUnreadStationMessage: false };
+        this.saveSession();
+      },
+    };
+  }
+
+  welfare(): Promise<WelfareOverview> {
+    return welfare.welfare(this.welfarePort());
+  }
+
+  /** The station messages; reading them clears the account's unread mark. */
+  notices(): Promise<Notice[]> {
+    return welfare.notices(this.welfarePort());
+  }
+
+  adRewardConfig(): Promise<AdRewardConfig> {
+    return welfare.adRewardConfig(this.welfarePort());
+  }
+
+  adDurationProgress(): Promise<AdDurationProgress> {
+    return welfare.adDurationProgress(this.welfarePort());
   }
 }

@@ -2,8 +2,8 @@
 // which a game ends. One instance serves the process (game-player.ts); tests make their own with stand-ins.
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindow } from 'electron';
-import type { AntongGameSession, GameRecord, Language } from '../../../contracts/index';
-import type { AnalyticsSink } from './analytics';
+import type { AntongGameSession, Language } from '../../../contracts/index';
+import { provisionalGame, type AnalyticsSink } from './analytics';
 import { antongDiagnosticContext } from './antong-diagnostics';
 import { APP_NAME, BUSINESS_MESSAGES, KESTOVA_MESSAGES, localize } from './constants';
 import { AppError } from './errors';
@@ -44,23 +44,6 @@ interface LaunchArguments {
   language: Language;
   analytics: Pick<AnalyticsSink, 'track'>;
   launch: LaunchRecord;
-}
-
-function provisionalGame(gameId: string): GameRecord {
-  return {
-    id: gameId,
-    title: '',
-    cover: '',
-    logo: '',
-    tags: [],
-    vip: false,
-    description: '',
-    gameType: 0,
-    status: 0,
-    videoUrl: '',
-    inputMethods: [],
-    publishTime: 0,
-  };
 }
 
 /** Waits for `work` unless the signal fires first; a late outcome of `work` is ignored. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Clock3, History, Settings, Ticket, UserRound } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import type { Language, UpdateStatus, UserRecord } from '../../../contracts/index';
+import type { IpcResult, Language, UpdateState, UpdateStatus, UserRecord } from '../../../contracts/index';
 import { Dialog, joinClassNames } from '../game-image/index';
 import { accountCopy } from './account-copy';
 import type { AccountCopy } from './account-copy';
@@ -54,7 +54,7 @@ export interface AccountDialogProps {
   onLogout(): void;
   onClose(): void;
   updateStatus?: UpdateStatus | string;
-  onCheckUpdate(): void;
+  onCheckUpdate(): Promise<IpcResult<UpdateState>> | void;
   logoutBusy: boolean;
   profileBusy: boolean;
   profileError: string;

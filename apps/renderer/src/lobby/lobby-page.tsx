@@ -16,7 +16,15 @@ import {
   UserRound,
   X,
 } from 'lucide-react';
-import type { Banner, GameCategory, GameRecord, Language, UserRecord } from '../../../contracts/index';
+import type {
+  Banner,
+  GameCategory,
+  GameRecord,
+  IpcResult,
+  Language,
+  UpdateState,
+  UserRecord,
+} from '../../../contracts/index';
 import {
   CloseButton,
   DEFAULT_LOBBY_FILTER,
@@ -28,6 +36,7 @@ import {
 } from '../game-image';
 import { AccountDialog } from './account-dialog';
 import { BannerCarousel } from './banner-carousel';
+import { ChannelsDialog } from './channels-dialog';
 import { GameCard } from './game-card';
 import { GameDetailDialogHost } from './game-detail-dialog';
 import { LanguageDialog } from './language-dialog';
@@ -38,6 +47,7 @@ import { UpdateDialog } from './update-dialog';
 import { useUpdatePrompt } from './update-prompt';
 import { StorePanel } from './store-panel';
 import { useLobby } from './use-lobby';
+import { WelfareMessagesPage } from './welfare-messages-page';
 import { failureText } from './use-lobby-helpers';
 import type { LobbyState, SelectedGame } from './use-lobby-types';
 
@@ -73,8 +83,8 @@ export interface WelfareMessagesSlotProps {
   onInvite(): void;
 }
 
-function WelfareMessagesSlot(_props: WelfareMessagesSlotProps) {
-  return null;
+function WelfareMessagesSlot(props: WelfareMessagesSlotProps) {
+  return <WelfareMessagesPage {...props} />;
 }
 
 export interface ChannelsDialogSlotProps {
@@ -87,8 +97,8 @@ export interface ChannelsDialogSlotProps {
   onClose(): void;
 }
 
-function ChannelsDialogSlot(_props: ChannelsDialogSlotProps) {
-  return null;
+function ChannelsDialogSlot(props: ChannelsDialogSlotProps) {
+  return <ChannelsDialog {...props} />;
 }
 
 export interface AccountDialogSlotProps {
@@ -98,7 +108,7 @@ export interface AccountDialogSlotProps {
   version: string;
   /** Absent until the first update state is known. */
   updateStatus?: string;
-  onCheckForUpdates(): void;
+  onCheckForUpdates(): Promise<IpcResult<UpdateState>> | void;
   onUserChange(user: UserRecord | null): void;
   onLogin(): void;
   onSelectGame(game: SelectedGame): void;
@@ -530,6 +540,8 @@ function ChannelBar({ lobby, nav }: { lobby: LobbyState; nav: NavCopy }) {
         title={nav.channels}
         aria-label={nav.channels}
         data-manage-channels
+        // Without the service's categories the dialog would save an empty list over the saved order.
+        disabled={!lobby.allCategories.some((category) => category.id !== '')}
         onClick={() => {
           lobby.setChannelError('');
           lobby.setModal('channels');

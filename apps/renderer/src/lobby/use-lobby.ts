@@ -247,7 +247,8 @@ export function useLobby(): LobbyState {
       call(() => bridge.channelPreferences(), fallback),
     ]).then(([metadata, preferences]) => {
       if (!current || revision !== metadataRevision.current) return;
-      if (preferences.ok) setChannelOrder(readOrder(preferences.data?.order));
+      // A failed read shows the service's order, never the order kept from the other language.
+      setChannelOrder(preferences.ok ? readOrder(preferences.data?.order) : null);
       if (!metadata.ok) {
         setMetadataError(failureText(metadata.error, fallback));
         return;

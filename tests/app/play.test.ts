@@ -1,0 +1,190 @@
+// Whole-app journeys of the play page: an Antong game through the vendor's stand-in scripts (queue, seat,
+// play, a confirmed exit; a script that fails to load) and a Kestova game's stream status around the native
+// stand-in player (preparing, hidden while streaming, a drop, reconnect).
+import { rm } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildPlayer } from '../../scripts/lib/build-app.mjs';
+import {
+  buildTestApp,
+  callBridge,
+  clientEnvironment,
+  launchApp,
+  screenshot,
+  startServices,
+  type RunningApp,
+  type TestServices,
+} from './harness';
+
+let services: TestServices;
+let app: RunningApp;
+let lobby: Page;
+
+async function gamePage(browser: Browser, timeoutMs = 30_000): Promise<Page> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    for (const context of browser.contexts()) {
+      const found = context.pages().find((candidate) => candidate.url().includes('#/play'));
+      if (found) {
+        await found.waitForLoadState('load');
+        return found;
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`no game window appeared\n${app.stdout()}\n${app.stderr()}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function gameClosed(browser: Browser, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (
+    browser.contexts().some((context) => context.pages().some((page) => page.url().includes('#/play')))
+  ) {
+    if (Date.now() > deadline) throw new Error('the game window did not close');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function startGame(index = 0): Promise<Page> {
+  await lobby.locator('[data-game-card]').nth(index).click();
+  const start = lobby.locator('[data-start-game]');
+  await start.waitFor();
+  await lobby.waitForFunction(
+    () => !document.querySelector<HTMLButtonElement>('[data-start-game]')?.disabled,
+  );
+  await start.click();
+  const page = await gamePage(app.browser as Browser);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  return page;
+}
+
+async function heading(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((expected) => document.querySelector('h1')?.textContent === expected, text, {
+    timeout,
+  });
+}
+
+async function playerReady(): Promise<void> {
+  await expect
+    .poll(() => services.control.state('antongSdk').signals, { timeout: 20_000 })
+    .toContain('login');
+}
+
+const scene = (name: string, data?: unknown) =>
+  services.control.action('antongSdk', 'scene', { scene: name, data });
+
+function playerCalls(): string[] {
+  return services.control
+    .requests({ standIn: 'antongSdk', path: '/sdk/call' })
+    .map((request) => (JSON.parse(request.body) as { name: string }).name);
+}
+
+/** The main process's records of the game window hidden or shown, as "visible phase". */
+function windowRecords(): string[] {
+  return [...app.stdout().matchAll(/\[Game launch\] stream-window (\{.*\})/g)].map((match) => {
+    const record = JSON.parse(match[1] ?? '{}') as { visible?: boolean; phase?: string };
+    return `${String(record.visible)} ${record.phase ?? ''}`;
+  });
+}
+
+beforeAll(async () => {
+  services = await startServices();
+  const appDir = await buildTestApp('play', services);
+  app = await launchApp(appDir, {
+    env: {
+      ...clientEnvironment(services),
+      VELMORA_MOONLIGHT_PATH: await buildPlayer(),
+      // Every stream of the native stand-in drops a while after it starts.
+      VELMORA_STREAM_SCENARIO: 'disconnect-later',
+    },
+  });
+  lobby = await app.page();
+  await lobby.setViewportSize({ width: 1280, height: 840 });
+  await callBridge(lobby, 'login', { agreed: true, method: 'guest' });
+  await lobby.reload();
+  await lobby.locator('[data-account-button]').waitFor();
+  await lobby.locator('[data-game-card]').first().waitFor();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await services?.close();
+  if (services) await rm(services.stateDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  services.control.clearFaults();
+  services.control.clearRequests();
+  services.control.setState('antongSdk', { scenario: 'idle', signals: [], calls: {}, playerScript: 'ok' });
+});
+
+describe('play page in the whole app', () => {
+  it('queues an Antong game with its position, seats it, plays, and exits through the confirmation', async () => {
+    services.control.setState('business', { signProvider: 'at', signMaxPlayTime: 60 });
+    const page = await startGame(0);
+    await playerReady();
+    scene('queueInfo', { reason: 'showQueueInfo', ranking: 4, waitingPeople: 9, waitingTotalNum: 12 });
+    await page.waitForFunction(() =>
+      document.querySelector('[data-queue-lines]')?.textContent?.includes('4'),
+    );
+    await screenshot(page, 'play-queue');
+    scene('queueInfo', { reason: 'applyGame' });
+    scene('play');
+    scene('videoStreamInfo', { delay: 18 });
+    await page.waitForSelector('[data-play-latency]');
+    expect(await page.isVisible('[data-play-overlay]')).toBe(false);
+    await screenshot(page, 'play-playing');
+    await page.click('[data-play-exit]');
+    await page.waitForSelector('dialog[open]');
+    await page.click('[data-play-confirm-exit]');
+    await gameClosed(app.browser as Browser);
+    await expect.poll(playerCalls).toEqual(['initSDK', 'startGame', 'stopGame']);
+  });
+
+  it('shows the load failure when the player script fails, and still closes', async () => {
+    services.control.setState('business', { signProvider: 'at' });
+    services.control.fault({ standIn: 'antongSdk', method: 'GET', path: '/sdk/pc/AtKit.js', status: 503 });
+    const page = await startGame(1);
+    await page.waitForSelector('[data-play-back]');
+    expect(await page.textContent('[data-play-message]')).toBe(
+      'Unable to load the player. Check your connection and open the game again.',
+    );
+    await screenshot(page, 'play-load-failed');
+    await page.click('[data-play-back]');
+    await gameClosed(app.browser as Browser);
+  });
+
+  it('shows a Kestova game preparing, hides the window while it streams, and offers reconnect and exit after a drop', async () => {
+    services.control.setState('business', { signProvider: 'kestova' });
+    services.control.setState('kestova', { initialState: 'QUEUED' });
+    const page = await startGame(2);
+    await page.evaluate(() => {
+      const page = window as unknown as {
+        phases: string[];
+        shellBridge: { onStreamState(callback: (state: { phase: string }) => void): void };
+      };
+      page.phases = [];
+      page.shellBridge.onStreamState((state) => page.phases.push(state.phase));
+    });
+    const phases = () => page.evaluate(() => (window as unknown as { phases: string[] }).phases);
+    await heading(page, 'Preparing your game…');
+    await screenshot(page, 'play-kestova-preparing');
+    services.control.action('kestova', 'transition', { state: 'READY' });
+    await expect.poll(phases, { timeout: 20_000 }).toContain('playing');
+    // The shell stands in a minimised window for a hidden one, which only a window manager can show.
+    await expect.poll(() => windowRecords()).toContain('false playing');
+    await heading(page, 'Game disconnected');
+    await page.waitForSelector('[data-stream-reconnect]:not([disabled])');
+    await expect.poll(() => windowRecords().at(-1)).toBe('true disconnected');
+    await screenshot(page, 'play-kestova-disconnected');
+    await page.click('[data-stream-reconnect]');
+    await expect
+      .poll(async () => (await phases()).filter((phase) => phase === 'playing').length, { timeout: 20_000 })
+      .toBe(2);
+    await heading(page, 'Game disconnected');
+    await page.click('[data-stream-exit]');
+    await page.waitForSelector('dialog[open]');
+    await page.click('[data-play-confirm-exit]');
+    await gameClosed(app.browser as Browser);
+  });
+});
