@@ -15,6 +15,10 @@ function code(value: unknown): string {
 // Fixed so a free-playtime grant does not move between two reads of one session.
 const INVITE_REWARD_MINUTES = 60;
 
+// Codes that every account may use once, besides another account's own; one of four characters, as the
+// client sends those to the invite request.
+const SHARED_INVITE_CODES = ['VELMORA2026', 'VM26'];
+
 /** The signed-in account's services: history, playtime, invitations and codes, support, deletion. */
 export const accountRoutes: BusinessRoutes = (env) => ({
   'GET /v1/user/history': {
@@ -93,7 +97,7 @@ export const accountRoutes: BusinessRoutes = (env) => ({
       if (inviteCode === user.inviteCode) throw serviceError('ownInvite');
       if (user.usedInvite) throw serviceError('invited');
       const inviter = env.accounts.byInviteCode(inviteCode);
-      if (!inviter && inviteCode !== 'VELMORA2026') throw serviceError('inviteCode');
+      if (!inviter && !SHARED_INVITE_CODES.includes(inviteCode)) throw serviceError('inviteCode');
       user.usedInvite = true;
       user.duration += INVITE_REWARD_MINUTES;
       if (inviter) inviter.invitedCount += 1;

@@ -4,9 +4,6 @@ import type { ServiceText } from './business-accounts';
 
 const MINUTE_MS = 60_000;
 
-/** How long the seeded cooling task waits from the moment it is read (state `welfareCooldownMs`). */
-const DEFAULT_COOLDOWN_MS = 90_000;
-
 interface SeedActivity {
   activityKey: string;
   name: ServiceText;
@@ -94,10 +91,7 @@ const NOTICES: { id: number; title: ServiceText; content: ServiceText; ageMs: nu
 
 /** Welfare tasks, station messages and the rewarded-ad figures of the signed-in account. */
 export const welfareRoutes: BusinessRoutes = (env) => {
-  const cooldownMs = () => {
-    const value = Number(env.state.welfareCooldownMs);
-    return Number.isFinite(value) ? value : DEFAULT_COOLDOWN_MS;
-  };
+  const cooldownMs = () => Number(env.state.welfareCooldownMs) || 0;
   return {
     'GET /v1/activity/group/list': {
       auth: true,

@@ -36,6 +36,8 @@ export interface BusinessState {
   checkoutTtlMs: number;
   /** Created orders by order number. */
   storeOrders: Record<string, unknown>;
+  /** How long the seeded cooling welfare task waits from each read of the tasks. */
+  welfareCooldownMs: number;
 }
 
 export function defaultBusinessState(): BusinessState {
@@ -55,6 +57,7 @@ export function defaultBusinessState(): BusinessState {
     checkoutHost: 'checkout.velmora.test',
     checkoutTtlMs: 30 * 60 * 1000,
     storeOrders: {},
+    welfareCooldownMs: 90_000,
   };
 }
 

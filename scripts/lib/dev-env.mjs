@@ -17,7 +17,7 @@ export function buildSettingsFor(services) {
     testApiEndpoint: `${services.urls.business}/`,
     websiteUrl: `${services.urls.website}/`,
     analyticsDomain: services.urls.collector,
-    // Plain http, which the queue query accepts only on loopback.
+    // Plain http, which the queue query accepts only on loopback, as the host build does the player's origin.
     antongApiEndpoint: services.urls.antongApi,
     antongSdkOrigin: services.urls.antongSdk,
     // The business stand-in's pay addresses name this host (its state `checkoutHost`).

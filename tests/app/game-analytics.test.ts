@@ -109,23 +109,51 @@ describe('a game in analytics and the diagnostic log', () => {
     expect(named('predefine_pageview').map((event) => event.params.url)).toContain('app://velmora/play');
   });
 
-  it('writes the records of an Antong launch with fingerprints and never a token', async () => {
+  it('reports an Antong game through its queue to the exit, and logs it with fingerprints and never a token', async () => {
     const lastPlayToken = 'last-play-token-of-the-stand-in';
     services.control.setState('business', {
       lastPlay: { gameID: 'none', playToken: lastPlayToken, status: 0 },
+    });
+    const queue = {
+      reason: 'showQueueInfo',
+      ranking: 2,
+      waitingPeople: 5,
+      waitingTotalNum: 8,
+      waitingTime: '4 min',
+    };
+    services.control.setState('antongSdk', {
+      scenario: [
+        { scene: 'queueInfo', data: queue, delayMs: 100 },
+        { scene: 'play', delayMs: 400 },
+        { scene: 'videoStreamInfo', data: { delay: 24 }, delayMs: 200 },
+      ],
     });
     const game = await launch('at', 1);
     const session = (await callBridge(game, 'gameSession')) as {
       data: { provider: string; attemptId: string };
     };
     expect(session.data.provider).toBe('at');
+    const antong = (name: string) => named(name).filter((event) => event.params.game_provider === 'antong');
+    await expect.poll(() => antong('queue_event_done').length, { timeout: 20_000 }).toBe(1);
     await endGame(game);
+    await expect.poll(() => antong('end_click').length, { timeout: 15_000 }).toBe(1);
 
-    const antongStarts = () => named('game_start').filter((event) => event.params.game_provider === 'antong');
-    await expect.poll(() => antongStarts().length, { timeout: 15_000 }).toBe(1);
+    expect(antong('game_start')).toHaveLength(1);
+    expect(antong('start_results')[0]?.params).toMatchObject({ is_success: true });
+    expect(antong('queue_event_start')[0]?.params).toMatchObject({ queue_index: 2 });
+    expect(antong('queue_event_done')[0]?.params).toMatchObject({
+      is_enter_game: true,
+      is_cancel_queue: false,
+    });
 
     const text = logText();
-    for (const label of ['[Game launch]', '[Antong launch]', '[Antong window]'])
+    for (const label of [
+      '[Game launch]',
+      '[Antong launch]',
+      '[Antong window]',
+      '[Antong player]',
+      '[Antong signal]',
+    ])
       expect(text).toContain(label);
     expect(text).toContain(session.data.attemptId);
     expect(text).toContain('"event":"gpu-environment"');
@@ -139,8 +167,12 @@ describe('a game in analytics and the diagnostic log', () => {
     const kestovaTokens = (
       services.control.action('kestova', 'sessions', {}) as { sessionToken: string }[]
     ).map((entry) => entry.sessionToken);
-    const secrets = [lastPlayToken, bearer ?? '', ...kestovaTokens].filter((secret) => secret.length > 8);
-    expect(secrets.length).toBeGreaterThanOrEqual(2);
+    const playTokens = services.control.state('antongSdk').playTokens as string[];
+    expect(playTokens.length).toBeGreaterThan(0);
+    const secrets = [lastPlayToken, bearer ?? '', ...kestovaTokens, ...playTokens].filter(
+      (secret) => secret.length > 8,
+    );
+    expect(secrets.length).toBeGreaterThanOrEqual(3);
     for (const secret of secrets) expect(text).not.toContain(secret);
   });
 });

@@ -220,6 +220,36 @@ describe('games in the whole client', () => {
     await noGameWindow(browser);
   });
 
+  it('refuses an unknown detail id, and a launch of a second game while one plays brings that window forward', async () => {
+    const { lobby, browser } = client;
+    const unknown = (await callBridge(lobby, 'gameDetail', 'no-such-game')) as {
+      ok: boolean;
+      error: { code: string };
+    };
+    expect(unknown.ok).toBe(false);
+    setBusiness({ signProvider: 'at', signSwitchPending: 0 });
+    await openCard(lobby, 0);
+    await lobby.locator('[data-start-game]').click();
+    const game = await gameWindow(browser);
+    const signs = signRequests();
+    const ids = await lobby
+      .locator('[data-game-card]')
+      .evaluateAll((cards) => cards.slice(0, 2).map((card) => card.getAttribute('data-game-card')));
+    const second = (await callBridge(lobby, 'launchGame', { gameId: ids[1], requestId: randomUUID() })) as {
+      ok: boolean;
+    };
+    expect(second.ok).toBe(true);
+    expect(signRequests()).toBe(signs);
+    expect(gamePages(browser)).toEqual([game]);
+    const fromGame = (await callBridge(game, 'launchGame', { gameId: ids[1], requestId: randomUUID() })) as {
+      ok: boolean;
+      error: { code: string };
+    };
+    expect(fromGame).toMatchObject({ ok: false, error: { code: 'INVALID_INPUT' } });
+    await closeFromPage(game);
+    await noGameWindow(browser);
+  });
+
   it('closes the game when the user signs out', async () => {
     const { lobby, browser } = client;
     setBusiness({ signProvider: 'kestova' });

@@ -103,7 +103,12 @@ describe('signing in and out', () => {
   });
 
   it('says so when the session expires during the refresh that a window focus brings', async () => {
+    const profileReads = () =>
+      client.services.control.requests({ standIn: 'business', path: '/v1/user/info' }).length;
+    const before = profileReads();
     await signIn('guest');
+    // A focus while the arrival's own refresh runs joins that refresh, which still holds a valid token.
+    await expect.poll(profileReads).toBe(before + 2);
     client.services.control.action('business', 'expireAccessTokens');
     client.services.control.fault({ path: '/v1/base/refresh', serviceCode: 10401, msg: 'refresh refused' });
     await lobby.evaluate(() => window.dispatchEvent(new Event('focus')));
