@@ -30,6 +30,9 @@ try {
   services = await dev.startDevServices({ stateDir });
 }
 
+// Every other game streams through the native player, so a new user meets both providers.
+services.control.setState('business', { signProviderByGame: dev.alternatingProviders() });
+
 await buildRenderer();
 const appDir = await buildApp({
   outDir: path.join(ROOT, 'dist', 'start'),

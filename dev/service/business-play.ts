@@ -29,7 +29,10 @@ export const playRoutes: BusinessRoutes = (env) => ({
         maxPlayTime: env.state.signMaxPlayTime,
         canQueueJump: env.state.signCanQueueJump,
       };
-      const wantsKestova = env.state.signProvider === 'kestova';
+      const chosen = Object.hasOwn(env.state.signProviderByGame, gameId)
+        ? env.state.signProviderByGame[gameId]
+        : env.state.signProvider;
+      const wantsKestova = chosen === 'kestova';
       if (wantsKestova && capabilities.includes(KESTOVA_CAPABILITY) && /^[0-9a-f]{64}$/.test(device)) {
         const allocate = env.context.hooks.allocateKestovaSession;
         if (!allocate) throw serviceError('params');
@@ -48,7 +51,7 @@ export const playRoutes: BusinessRoutes = (env) => ({
         clientType: 6,
         userInfo: JSON.stringify({ userID: `at-${user.id}`, flag: 1, nickname: user.nickname }),
       };
-      const provider = wantsKestova ? 'at' : env.state.signProvider;
+      const provider = wantsKestova ? 'at' : chosen;
       return provider === '' ? { ...common, info } : { ...common, provider, info };
     },
   },
@@ -57,3 +60,13 @@ export const playRoutes: BusinessRoutes = (env) => ({
     handle: () => env.state.lastPlay ?? {},
   },
 });
+
+/**
+ * A `signProviderByGame` that streams every other game of the catalogue through Kestova, so that one
+ * catalogue shows both providers (`npm start` uses it).
+ */
+export function alternatingProviders(): Record<string, string> {
+  return Object.fromEntries(
+    [...GAMES_BY_ID.keys()].map((id, index) => [id, index % 2 === 1 ? 'kestova' : 'at']),
+  );
+}

@@ -22,6 +22,8 @@ export interface BusinessState {
   serviceVersion: string;
   /** The provider a sign chooses: "kestova" (only for a sign that offers the capability), "at", "" (no field) or any other text. */
   signProvider: string;
+  /** Per game id, a provider that takes the place of `signProvider` for that game. */
+  signProviderByGame: Record<string, string>;
   /** How many sign requests are answered 10113 (the previous game is still ending) before one succeeds. */
   signSwitchPending: number;
   /** `maxPlayTime` of a sign answer, minutes. */
@@ -49,6 +51,7 @@ export function defaultBusinessState(): BusinessState {
     dataOverrides: {},
     serviceVersion: '9.9.9',
     signProvider: 'at',
+    signProviderByGame: {},
     signSwitchPending: 0,
     signMaxPlayTime: 0,
     signCanQueueJump: false,

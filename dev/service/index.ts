@@ -15,6 +15,7 @@ export type * from './types';
 export { DevControl } from './control';
 export { headerValue } from './recorder';
 export { googleClientEnvironment } from './google';
+export { alternatingProviders } from './business-play';
 
 export interface DevServicesOptions {
   /** Port per stand-in name and for "control"; 0 or absent lets the system choose. */

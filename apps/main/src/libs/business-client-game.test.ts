@@ -232,6 +232,18 @@ describe('the Kestova sign', () => {
   });
 });
 
+describe('the stand-in choosing the provider per game', () => {
+  it.each([
+    ['a game listed as Kestova', 'at', { [GAME]: 'kestova' }, 'kestova'],
+    ['a game listed as Antong under a Kestova default', 'kestova', { [GAME]: 'at' }, 'at'],
+    ['a game not listed', 'at', { '1002': 'kestova' }, 'at'],
+  ])('signs %s with its own provider', async (_name, signProvider, signProviderByGame, provider) => {
+    business({ signProvider, signProviderByGame });
+    const { client } = await signedInClient();
+    expect(await client.gameSession(GAME, DEVICE)).toMatchObject({ provider });
+  });
+});
+
 describe('the Antong sign', () => {
   const info = {
     gameID: 1001,

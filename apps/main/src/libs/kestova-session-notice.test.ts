@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServices } from '../../../../dev/service/index';
 import { ManualClock, startGameServices, until } from './game-test-helpers';
 import type { NoticeView } from './kestova-notice';
-import type { KestovaLaunch, KestovaTimers } from './kestova-session';
+import type { KestovaLaunch, KestovaSessionOptions, KestovaTimers } from './kestova-session';
 import { KestovaSessionController } from './kestova-session';
 
 const AT = 1_800_000_000_000;
@@ -58,21 +58,29 @@ function answer(body: string, status = 200): IncomingMessage {
   return stream as unknown as IncomingMessage;
 }
 
+/** A controller of an English session whose player does nothing; the card is `onNotice`. */
+function sessionOptions(
+  onNotice: KestovaSessionOptions['onNotice'],
+  launch: KestovaLaunch = { baseUrl: 'https://kestova.example', sessionId: 's-1', sessionToken: 'token' },
+): KestovaSessionOptions {
+  return {
+    launch,
+    language: 'en-US',
+    title: 'Game',
+    cover: '',
+    maxPlayTime: 0,
+    native: { request: async () => ({}), notify: () => undefined, close: async () => undefined },
+    onState: () => undefined,
+    onNotice,
+  };
+}
+
 async function session(first: Record<string, unknown>) {
   const timers = new ManualTimers();
   const events = Object.assign(new PassThrough(), { statusCode: 200 });
   const views: (NoticeView | null)[] = [];
   const controller = new KestovaSessionController(
-    {
-      launch: { baseUrl: 'https://kestova.example', sessionId: 's-1', sessionToken: 'token' },
-      language: 'en-US',
-      title: 'Game',
-      cover: '',
-      maxPlayTime: 0,
-      native: { request: async () => ({}), notify: () => undefined, close: async () => undefined },
-      onState: () => undefined,
-      onNotice: (view) => views.push(view),
-    },
+    sessionOptions((view) => views.push(view)),
     {
       timers,
       send: async (url) =>
@@ -147,18 +155,9 @@ describe('KestovaSessionController notices', () => {
   it('survives a card that throws', async () => {
     const timers = new ManualTimers();
     const controller = new KestovaSessionController(
-      {
-        launch: { baseUrl: 'https://kestova.example', sessionId: 's-1', sessionToken: 'token' },
-        language: 'en-US',
-        title: 'Game',
-        cover: '',
-        maxPlayTime: 0,
-        native: { request: async () => ({}), notify: () => undefined, close: async () => undefined },
-        onState: () => undefined,
-        onNotice: () => {
-          throw new Error('card gone');
-        },
-      },
+      sessionOptions(() => {
+        throw new Error('card gone');
+      }),
       {
         timers,
         send: async (url) =>
@@ -191,16 +190,7 @@ describe('notices from the Kestova service', () => {
     }) as KestovaLaunch;
     const views: (NoticeView | null)[] = [];
     const controller = new KestovaSessionController(
-      {
-        launch,
-        language: 'en-US',
-        title: 'Game',
-        cover: '',
-        maxPlayTime: 0,
-        native: { request: async () => ({}), notify: () => undefined, close: async () => undefined },
-        onState: () => undefined,
-        onNotice: (view) => views.push(view),
-      },
+      sessionOptions((view) => views.push(view), launch),
       { timers: clock },
     );
     await controller.start();
