@@ -20,6 +20,12 @@ useServices((started) => (services = started));
 const lastBody = (path: string) =>
   JSON.parse(services.control.requests({ path }).at(-1)?.body ?? 'null') as unknown;
 
+/** A call whose failure the test awaits later: it may settle while the test still signs out. */
+function observed<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
 describe('history and playtime', () => {
   it('pages the play history by its total, keeping repeated games', async () => {
     const { client } = await signedIn(services);
@@ -267,7 +273,7 @@ describe('signed-in web pages', () => {
     await expect(client.authenticatedPage('invite')).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
     const { client: other } = await signedIn(services);
     services.control.fault({ path: '/v1/user/info', delayMs: 80 });
-    const pending = other.authenticatedPage('invite');
+    const pending = observed(other.authenticatedPage('invite'));
     await received(services, '/v1/user/info');
     await other.logout();
     await expect(pending).rejects.toMatchObject({ code: 'SESSION_EXPIRED', message: en('expired') });
@@ -276,7 +282,7 @@ describe('signed-in web pages', () => {
   it("never gives a page with another account's token when the account changes during the profile read", async () => {
     const { client } = await signedIn(services);
     services.control.fault({ path: '/v1/user/info', delayMs: 300, times: 1 });
-    const pending = client.authenticatedPage('invite');
+    const pending = observed(client.authenticatedPage('invite'));
     await received(services, '/v1/user/info');
     await client.logout();
     await client.guestLogin(OTHER_GUEST_ID);
@@ -325,7 +331,7 @@ describe('account calls and the session', () => {
   it('fails with SESSION_EXPIRED when the user signs out while the answer is on its way', async () => {
     const { client } = await signedIn(services);
     services.control.fault({ path: '/v1/invite/config', delayMs: 80 });
-    const pending = client.inviteConfig();
+    const pending = observed(client.inviteConfig());
     await received(services, '/v1/invite/config');
     await client.logout();
     await expect(pending).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });

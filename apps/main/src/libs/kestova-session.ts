@@ -6,13 +6,7 @@
 // hook in there (`syncNotice`) and wherever the card must go away (`clearNotice`).
 import { randomInt as secureRandomInt } from 'node:crypto';
 import type { Language, StreamPhase, StreamState } from '../../../contracts/index';
-import {
-  KESTOVA_MESSAGES,
-  KESTOVA_NORMAL_END_CODES,
-  KESTOVA_PAIR_RETRY_DELAY_MS,
-  KESTOVA_QUEUE_MESSAGES,
-  KESTOVA_RECONNECT_DELAY_MS,
-} from './constants';
+import { KESTOVA_MESSAGES, KESTOVA_PAIR_RETRY_DELAY_MS, KESTOVA_RECONNECT_DELAY_MS } from './constants';
 import { AppError } from './errors';
 import type {
   KestovaApiDependencies,
@@ -20,7 +14,17 @@ import type {
   KestovaSnapshot,
   KestovaTimers,
 } from './kestova-session-api';
-import { KestovaApi, endMessage, kestovaText, systemKestovaTimers } from './kestova-session-api';
+import { KestovaApi, kestovaText, systemKestovaTimers } from './kestova-session-api';
+import type { KestovaQueueEvent } from './kestova-session-snapshot';
+import {
+  CONNECTABLE_STATES,
+  END_STATES,
+  QUEUE_EVENT_STATES,
+  connectTarget,
+  endOf,
+  queueEvent,
+  queueText,
+} from './kestova-session-snapshot';
 import type { NoticeView } from './kestova-notice';
 import { KESTOVA_NOTICE_REFRESH_MS, KestovaNoticeTracker } from './kestova-notice';
 import type { KestovaDevice, MoonlightProcess, NativeEvent } from './moonlight-process';
@@ -32,11 +36,7 @@ export type {
   KestovaTimers,
 } from './kestova-session-api';
 export { SESSION_STATES, releaseKestovaAllocation, parseSnapshot } from './kestova-session-api';
-
-/** Queue telemetry of a Kestova game, for the launch's game analytics. */
-export type KestovaQueueEvent =
-  | { type: 'queue'; queueIndex: number; queueTotal: 0; estimatedWaitMinutes: number }
-  | { type: 'queue-done'; entered: false; cancelled: boolean };
+export type { KestovaQueueEvent } from './kestova-session-snapshot';
 
 /** The notice card's content, or null to hide it. */
 export type KestovaNoticeView = NoticeView | null;
@@ -65,30 +65,8 @@ export interface KestovaSessionDependencies extends KestovaApiDependencies {
 type MessageKey = keyof typeof KESTOVA_MESSAGES;
 type TimerHandle = ReturnType<typeof setTimeout>;
 
-const QUEUE_EVENT_STATES = new Set(['QUEUED', 'RESERVED', 'PREPARING', 'READY', 'RUNNING']);
-const CONNECTABLE_STATES = new Set(['READY', 'RUNNING', 'DISCONNECTED']);
-const END_STATES = new Set(['RELEASED', 'FAILED', 'LOST']);
 // A timer fires at once for anything longer; a longer play-time limit is reached in steps.
 const MAX_TIMER_MS = 2 ** 31 - 1;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function integer(value: unknown, fallback: number): number {
-  return Number.isInteger(value) ? (value as number) : fallback;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function waitSeconds(snapshot: KestovaSnapshot): number | null {
-  const seconds = snapshot.estimatedWaitSeconds;
-  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 ? seconds : null;
-}
 
 function sameState(a: StreamState | null, b: StreamState): boolean {
   return a !== null && a.phase === b.phase && a.message === b.message && a.canReconnect === b.canReconnect;
@@ -249,16 +227,7 @@ export class KestovaSessionController {
     if (this.disposed || this.terminal) return;
     this.snapshot = snapshot;
     const state = snapshot.state;
-    if (QUEUE_EVENT_STATES.has(state)) {
-      const position = snapshot.queuePosition;
-      const seconds = waitSeconds(snapshot);
-      this.queue({
-        type: 'queue',
-        queueIndex: Number.isInteger(position) && (position as number) >= 0 ? (position as number) : 0,
-        queueTotal: 0,
-        estimatedWaitMinutes: seconds === null ? 0 : Math.round((seconds / 60) * 100) / 100,
-      });
-    }
+    if (QUEUE_EVENT_STATES.has(state)) this.queue(queueEvent(snapshot));
     if (END_STATES.has(state)) {
       this.end(snapshot);
       return;
@@ -279,7 +248,7 @@ export class KestovaSessionController {
       if (autoConnect && !this.connectionAttempted) this.connect(snapshot).catch(() => undefined);
     } else if (!this.streaming && !this.connectionAttempted) {
       if (state === 'QUEUED' && snapshot.queueReason !== 'NODE_PREPARING')
-        this.emit('preparing', 'preparing', false, this.queueText(snapshot));
+        this.emit('preparing', 'preparing', false, queueText(snapshot, this.options.language));
       else this.emit('preparing', 'preparing');
     }
     this.offerReconnect();
@@ -298,8 +267,7 @@ export class KestovaSessionController {
   }
 
   private end(snapshot: KestovaSnapshot): void {
-    const reason = isRecord(snapshot.endReason) ? snapshot.endReason : {};
-    const code = typeof reason.code === 'string' ? reason.code : '';
+    const { code, text: endText } = endOf(snapshot, this.options.language);
     this.queue({
       type: 'queue-done',
       entered: false,
@@ -309,12 +277,6 @@ export class KestovaSessionController {
     this.clearNotice();
     this.abort.abort(new Error('session ended'));
     this.clearTimeLimit();
-    let endText: string | undefined;
-    if (!KESTOVA_NORMAL_END_CODES.includes(code)) {
-      endText = endMessage(code, this.options.language);
-      if (endText === undefined && typeof reason.message === 'string' && reason.message !== '')
-        endText = reason.message;
-    }
     if (snapshot.state === 'RELEASED') this.emit('stopped', 'stopped', false, endText);
     else this.emit('failed', 'failed', false, endText);
     void this.options.native.close().catch(() => undefined);
@@ -350,15 +312,11 @@ export class KestovaSessionController {
   }
 
   private async startNative(snapshot: KestovaSnapshot): Promise<void> {
-    const connect = isRecord(snapshot.connect) ? snapshot.connect : {};
-    const host = text(connect.host);
-    const appId = text(connect.appId);
-    if (host === '' || appId === '') throw this.error('KESTOVA_CONNECT_INVALID', 'unavailable');
-    const httpPort = integer(connect.httpPort, 47989);
-    const httpsPort = integer(connect.httpsPort, 47984);
-    const display = isRecord(connect.display) ? connect.display : {};
+    const target = connectTarget(snapshot);
+    if (!target) throw this.error('KESTOVA_CONNECT_INVALID', 'unavailable');
+    const { host, appId, httpPort, httpsPort } = target;
     const native = this.options.native;
-    if (connect.needsPairing === true) {
+    if (target.needsPairing) {
       this.emit('connecting', 'pairing');
       const pin = String(this.randomInt(10_000)).padStart(4, '0');
       await this.api.request('/pairing', { pin });
@@ -385,9 +343,9 @@ export class KestovaSessionController {
       httpPort,
       httpsPort,
       appId,
-      width: integer(display.width, 1280),
-      height: integer(display.height, 720),
-      fps: integer(display.fps, 30),
+      width: target.width,
+      height: target.height,
+      fps: target.fps,
     });
   }
 
@@ -550,32 +508,6 @@ export class KestovaSessionController {
       !this.timeLimitReached &&
       (this.snapshot === null || this.canConnect(this.snapshot))
     );
-  }
-
-  private queueText(snapshot: KestovaSnapshot): string {
-    const language = this.options.language;
-    const seconds = waitSeconds(snapshot);
-    let wait = '-';
-    if (seconds !== null) {
-      const whole = Math.floor(seconds);
-      const minutes = Math.floor(whole / 60);
-      const rest = whole % 60;
-      const template =
-        whole < 60
-          ? KESTOVA_QUEUE_MESSAGES.seconds
-          : rest === 0
-            ? KESTOVA_QUEUE_MESSAGES.minutes
-            : KESTOVA_QUEUE_MESSAGES.minutesSeconds;
-      wait = kestovaText(template, language)
-        .replace('{minutes}', String(minutes))
-        .replace('{seconds}', String(whole < 60 ? whole : rest));
-    }
-    const position = snapshot.queuePosition;
-    const place = Number.isInteger(position) && (position as number) > 0 ? String(position) : '-';
-    return kestovaText(KESTOVA_QUEUE_MESSAGES.status, language)
-      .replace('{position}', place)
-      .replace('{total}', '-')
-      .replace('{wait}', wait);
   }
 
   private queue(event: KestovaQueueEvent): void {

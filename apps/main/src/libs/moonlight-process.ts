@@ -6,125 +6,21 @@
 import type { ChildProcessWithoutNullStreams, SpawnOptionsWithoutStdio } from 'node:child_process';
 import { spawn as nodeSpawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { app } from 'electron';
 import type { Language } from '../../../contracts/index';
-import {
-  ENV_APP_KEY,
-  ENV_DEV_GUEST_ID,
-  ENV_GOOGLE_CLIENT_ID,
-  ENV_GOOGLE_CLIENT_SECRET,
-  ENV_GOOGLE_OAUTH_FILE,
-  ENV_MOONLIGHT_PATH,
-  KESTOVA_MESSAGES,
-  MOONLIGHT_EXIT_TIMEOUT_MS,
-  MOONLIGHT_REQUEST_TIMEOUT_MS,
-} from './constants';
+import { KESTOVA_MESSAGES, MOONLIGHT_EXIT_TIMEOUT_MS, MOONLIGHT_REQUEST_TIMEOUT_MS } from './constants';
 import { AppError } from './errors';
 import type { Log } from './log';
 import { log as defaultLog } from './log';
+import { moonlightBinary, playerEnvironment } from './moonlight-process-location';
 
-/** The player as the services know it: its certificate fingerprint, machine and application version. */
-export interface KestovaDevice {
-  /** 64 lower-case hexadecimal digits. */
-  certSha256: string;
-  model: string;
-  appVersion: string;
-}
-
-/**
- * The device record of a launch from the player's identity answer, or null when the answer carries no
- * fingerprint of exactly 64 hexadecimal digits (the launch then goes on without a device).
- */
-export function deviceFromIdentity(
-  answer: unknown,
-  appVersion: string,
-  system: { platform: string; release: string; arch: string } = {
-    platform: os.platform(),
-    release: os.release(),
-    arch: os.arch(),
-  },
-): KestovaDevice | null {
-  const fingerprint = isRecord(answer) ? answer.certSha256 : undefined;
-  if (typeof fingerprint !== 'string' || !/^[0-9a-fA-F]{64}$/.test(fingerprint)) return null;
-  return {
-    certSha256: fingerprint.toLowerCase(),
-    model: `${system.platform} ${system.release} (${system.arch})`,
-    appVersion,
-  };
-}
+export type { BinaryLocation, KestovaDevice } from './moonlight-process-location';
+export { deviceFromIdentity, moonlightBinary, playerEnvironment } from './moonlight-process-location';
 
 /** A record the player reported: "state", "error", "stats", "exit-request", or the child's unexpected end. */
 export type NativeEvent = Record<string, unknown> & { type: string };
 
 export type NativeCommand = Record<string, unknown> & { type: string };
-
-export interface BinaryLocation {
-  packaged: boolean;
-  /** Built for the Mac App Store. */
-  mas: boolean;
-  resourcesPath: string;
-  /** The folder of the main process's compiled scripts. */
-  mainDir: string;
-  platform: NodeJS.Platform;
-  arch: string;
-  env: Readonly<Record<string, string | undefined>>;
-}
-
-function defaultMainDir(): string {
-  return typeof __dirname === 'string' ? __dirname : process.cwd();
-}
-
-function currentLocation(): BinaryLocation {
-  return {
-    packaged: app.isPackaged,
-    mas: (process as { mas?: boolean }).mas === true,
-    resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? '',
-    mainDir: defaultMainDir(),
-    platform: process.platform,
-    arch: process.arch,
-    env: process.env,
-  };
-}
-
-/** Where the player executable is, worked out afresh at every use. */
-export function moonlightBinary(location: Partial<BinaryLocation> = {}): string {
-  const where = { ...currentLocation(), ...location };
-  const override = where.env[ENV_MOONLIGHT_PATH];
-  if (!where.packaged && override !== undefined && override !== '') return path.resolve(override);
-  const folder = where.packaged
-    ? where.mas
-      ? path.resolve(where.resourcesPath, '../Helpers')
-      : path.join(where.resourcesPath, 'moonlight')
-    : path.join(
-        path.resolve(where.mainDir, '../../../build/stream-bridge'),
-        `${where.platform}-${where.arch}`,
-      );
-  if (where.platform === 'darwin') return path.join(folder, 'VelmoraStream.app/Contents/MacOS/VelmoraStream');
-  if (where.platform === 'win32') return path.join(folder, 'VelmoraStream.exe');
-  return path.join(folder, 'VelmoraStream');
-}
-
-// Names the player has no use for and must never see: the guest identity, OAuth client secrets, keys.
-const WITHHELD = new Set([
-  ENV_DEV_GUEST_ID,
-  ENV_GOOGLE_CLIENT_ID,
-  ENV_GOOGLE_CLIENT_SECRET,
-  ENV_GOOGLE_OAUTH_FILE,
-  ENV_APP_KEY,
-]);
-const SECRET_NAME = /TOKEN|SECRET|PASSWORD|CREDENTIAL/i;
-
-/** The player's environment: the client's own, less every identity, token and secret. */
-export function playerEnvironment(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(env)) {
-    if (value === undefined || WITHHELD.has(name) || SECRET_NAME.test(name)) continue;
-    result[name] = value;
-  }
-  return result;
-}
 
 /** The longest line read from the player; a longer one is dropped and logged by its length only. */
 export const PLAYER_LINE_LIMIT = 1_048_576;
