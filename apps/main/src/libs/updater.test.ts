@@ -517,6 +517,8 @@ describe('downloadUpdate', () => {
     client.emit('error', new Error('socket hang up'));
     client.downloads[0]?.reject(new Error('socket hang up'));
     expect((await failure(() => download)).code).toBe('UPDATE_DOWNLOAD');
+    // A report that comes after the failure leaves it failed, not "downloading" with nothing running.
+    client.emit('download-progress', { percent: 60 });
     expect(updater.currentUpdateState()).toMatchObject({
       status: 'error',
       error: 'download',

@@ -196,8 +196,9 @@ export function createUpdater(options: UpdaterOptions = {}): Updater {
       publish({ status: 'not-available', version: '', content: '', percent: 0, error: null });
     });
     updateClient.on('download-progress', (progress) => {
-      // A late report must not pull a finished download back, and what is shown only moves forward.
-      if (state.status === 'downloaded' || state.status === 'installing') return;
+      // A late report must not pull a finished or failed download back, and what is shown only moves
+      // forward: "downloading" with nothing in flight would refuse every later check and download.
+      if (state.status === 'downloaded' || state.status === 'installing' || state.status === 'error') return;
       const reported = clampPercent(progress?.percent);
       const previous = state.status === 'downloading' ? state.percent : 0;
       publish({ status: 'downloading', percent: Math.max(previous, reported ?? previous) });
@@ -243,16 +244,23 @@ export function createUpdater(options: UpdaterOptions = {}): Updater {
     return client;
   }
 
-  async function runCheck(updateClient: UpdateClient, language: Language): Promise<UpdateState> {
+  /**
+   * Runs one call of the client; its failure shows in the state as `operation` and answers that error. A call
+   * that reported its failure only as an error event has still failed.
+   */
+  async function runOperation(
+    call: () => Promise<unknown>,
+    operation: 'check' | 'download',
+    language: Language,
+  ): Promise<UpdateState> {
     try {
-      await updateClient.checkForUpdates();
+      await call();
     } catch (error) {
       logger.warn(describeError(error));
-      publish({ status: 'error', error: 'check' });
-      throw updateError('check', language);
+      publish({ status: 'error', error: operation });
+      throw updateError(operation, language);
     }
-    // A check that reported its failure only as an event has still failed.
-    if (state.status === 'error') throw updateError('check', language);
+    if (state.status === 'error') throw updateError(operation, language);
     return state;
   }
 
@@ -273,23 +281,11 @@ export function createUpdater(options: UpdaterOptions = {}): Updater {
     ) {
       return Promise.resolve(state);
     }
-    const check = runCheck(updateClient, language).finally(() => {
+    const check = runOperation(() => updateClient.checkForUpdates(), 'check', language).finally(() => {
       if (checking === check) checking = null;
     });
     checking = check;
     return check;
-  }
-
-  async function runDownload(updateClient: UpdateClient, language: Language): Promise<UpdateState> {
-    try {
-      await updateClient.downloadUpdate();
-    } catch (error) {
-      logger.warn(describeError(error));
-      publish({ status: 'error', error: 'download' });
-      throw updateError('download', language);
-    }
-    if (state.status === 'error') throw updateError('download', language);
-    return state;
   }
 
   function downloadUpdate(language: Language): Promise<UpdateState> {
@@ -306,7 +302,7 @@ export function createUpdater(options: UpdaterOptions = {}): Updater {
       return Promise.reject(updateError('unavailable', language));
     }
     publish({ status: 'downloading', percent: 0, error: null });
-    const download = runDownload(updateClient, language).finally(() => {
+    const download = runOperation(() => updateClient.downloadUpdate(), 'download', language).finally(() => {
       if (downloading === download) downloading = null;
     });
     downloading = download;

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import type {
   CheckoutRequest,
   IpcError,
+  IpcResult,
   Language,
   StoreProduct,
   StripeOrder,
@@ -115,6 +116,18 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
     };
   }, []);
 
+  // One bridge call of an action, with the action's flag raised while it runs; null once the screen has gone.
+  const storeCall = useCallback(
+    async <T>(flag: (busy: boolean) => void, call: () => Promise<IpcResult<T>>) => {
+      flag(true);
+      const result = await safeBridgeCall(call, storeCopy(latest.current.language).failed);
+      if (!mounted.current) return null;
+      flag(false);
+      return result;
+    },
+    [],
+  );
+
   const report = useCallback((error: IpcError, check = false) => {
     if (!mounted.current) return;
     const text = failureText(error, storeCopy(latest.current.language).failed);
@@ -129,13 +142,8 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
   const refreshAccount = useCallback(
     async (keepError = false) => {
       if (refreshingRef.current) return;
-      setRefreshing(true);
-      const result = await safeBridgeCall(
-        () => desktopBridge.profile(),
-        storeCopy(latest.current.language).failed,
-      );
-      if (!mounted.current) return;
-      setRefreshing(false);
+      const result = await storeCall(setRefreshing, () => desktopBridge.profile());
+      if (!result) return;
       const owner = latest.current.user;
       if (!result.ok) {
         report(result.error);
@@ -153,26 +161,15 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
       void queryClient.invalidateQueries({ queryKey: ['account', owner.id] });
       void queryClient.invalidateQueries({ queryKey: ['store', owner.id] });
     },
-    [orderRef, queryClient, refreshingRef, report, setRefreshing],
+    [orderRef, queryClient, refreshingRef, report, setRefreshing, storeCall],
   );
 
   const checkOrder = useCallback(async () => {
     const current = orderRef.current;
     if (!current || checkingRef.current) return;
     const orderNo = current.orderNo;
-    setChecking(true);
-    let result;
-    try {
-      result = await safeBridgeCall(
-        () => desktopBridge.stripeOrderStatus(orderNo),
-        storeCopy(latest.current.language).failed,
-      );
-    } finally {
-      checkingRef.current = false;
-    }
-    if (!mounted.current) return;
-    setChecking(false);
-    if (orderRef.current?.orderNo !== orderNo) return;
+    const result = await storeCall(setChecking, () => desktopBridge.stripeOrderStatus(orderNo));
+    if (!result || orderRef.current?.orderNo !== orderNo) return;
     if (!result.ok) {
       report(result.error, true);
       return;
@@ -185,32 +182,21 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
       paidRefreshFor.current = orderNo;
       await refreshAccount(false);
     }
-  }, [checkingRef, orderRef, refreshAccount, report, setChecking, setOrder]);
+  }, [checkingRef, orderRef, refreshAccount, report, setChecking, setOrder, storeCall]);
 
   const openCheckout = useCallback(async () => {
     const current = orderRef.current;
     if (!current || current.status !== 1 || openingRef.current) return;
     const orderNo = current.orderNo;
-    setOpening(true);
     setActionError('');
-    let result;
-    try {
-      result = await safeBridgeCall(
-        () => desktopBridge.openStripeCheckout(orderNo),
-        storeCopy(latest.current.language).failed,
-      );
-    } finally {
-      openingRef.current = false;
-    }
-    if (!mounted.current) return;
-    setOpening(false);
-    if (orderRef.current?.orderNo !== orderNo) return;
+    const result = await storeCall(setOpening, () => desktopBridge.openStripeCheckout(orderNo));
+    if (!result || orderRef.current?.orderNo !== orderNo) return;
     if (!result.ok && orderRef.current.status === 1) {
       report(result.error);
       // The order's own status tells whether it still waits for payment.
       await checkOrder();
     }
-  }, [checkOrder, openingRef, orderRef, report, setOpening]);
+  }, [checkOrder, openingRef, orderRef, report, setOpening, storeCall]);
 
   const purchase = useCallback(
     async (product: StoreProduct) => {
@@ -220,15 +206,10 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
         pendingRequest.current = { productID: product.id, requestID: newRequestId() };
       }
       const request = pendingRequest.current;
-      setCreating(true);
       setActionError('');
       setCheckError('');
-      const result = await safeBridgeCall(
-        () => desktopBridge.createStripeCheckout(request),
-        storeCopy(latest.current.language).failed,
-      );
-      if (!mounted.current) return;
-      setCreating(false);
+      const result = await storeCall(setCreating, () => desktopBridge.createStripeCheckout(request));
+      if (!result) return;
       if (!result.ok) {
         if (result.error.code === CHECKOUT_EXPIRED) pendingRequest.current = null;
         report(result.error);
@@ -252,6 +233,7 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
       report,
       setCreating,
       setOrder,
+      storeCall,
     ],
   );
 
