@@ -1,17 +1,14 @@
 // The built lobby in real Chromium with a stub bridge: the welfare and messages tabs, the account dialog's
 // invite, code, history, playtime, settings, about and deletion pages, and the channels dialog, in both
 // languages with a clean console. Set LOBBY_SHOTS_DIR to keep the screenshots.
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveBuiltPages, type BuiltPages } from './support/built-pages';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
@@ -298,45 +295,17 @@ function coverSvg(index: number): string {
 </svg>`;
 }
 
-let server: http.Server;
+let pages: BuiltPages | undefined;
 let origin = '';
 let browser: Browser;
-let outDir = '';
 
-async function serve(directory: string): Promise<void> {
-  server = http.createServer((request, response) => {
-    void (async () => {
-      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-      const cover = /^\/covers\/(\d+)\.svg$/.exec(url.pathname);
-      if (cover) {
-        response.writeHead(200, { 'content-type': 'image/svg+xml' });
-        response.end(coverSvg(Number(cover[1])));
-        return;
-      }
-      const relative = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
-      const file = path.resolve(directory, relative);
-      if (!file.startsWith(directory + path.sep)) {
-        response.writeHead(403).end();
-        return;
-      }
-      try {
-        const body = await readFile(file);
-        const type =
-          {
-            '.html': 'text/html; charset=utf-8',
-            '.js': 'text/javascript',
-            '.css': 'text/css',
-            '.png': 'image/png',
-          }[path.extname(file)] ?? 'application/octet-stream';
-        response.writeHead(200, { 'content-type': type });
-        response.end(body);
-      } catch {
-        response.writeHead(404).end();
-      }
-    })();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+/** The generated covers the stub catalogue names. */
+function coverRoute(url: URL, response: ServerResponse): boolean {
+  const cover = /^\/covers\/(\d+)\.svg$/.exec(url.pathname);
+  if (!cover) return false;
+  response.writeHead(200, { 'content-type': 'image/svg+xml' });
+  response.end(coverSvg(Number(cover[1])));
+  return true;
 }
 
 async function openLobby(language: string): Promise<{ page: Page; problems: string[] }> {
@@ -360,22 +329,15 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('the rest of the lobby in Chromium', () => {
   beforeAll(async () => {
-    outDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-rest-'));
-    const { build } = await import('vite');
-    await build({
-      configFile: path.join(ROOT, 'apps/renderer/vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-    });
+    pages = await serveBuiltPages('velmora-rest-', coverRoute);
+    origin = pages.origin;
     if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    await serve(outDir);
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await pages?.close();
   });
 
   it.each(['en-US', 'zh-CN'])(
