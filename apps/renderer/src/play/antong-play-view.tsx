@@ -3,6 +3,7 @@ import type { AntongGameSession } from '../../../contracts/index';
 import { Dialog, GameImage, brandImages, joinClassNames } from '../game-image/index';
 import { ANTONG_VIEWPORT_ID } from './antong-sdk-types';
 import type { AntongViewState } from './antong-session';
+import { PlayExitDialog } from './play-exit-dialog';
 import { displayableText, fillValue, formatClock } from './play-copy';
 import type { PlayCopy } from './play-copy';
 import { useAntongPlayer } from './use-antong-player';
@@ -202,32 +203,12 @@ export function AntongPlayView({ session }: AntongPlayViewProps) {
         </div>
       )}
       {view.confirmExit && !closing ? (
-        <Dialog
-          title={copy.exitTitle}
-          closeLabel={copy.cancel}
-          onClose={view.cancelClose}
-          className="play-dialog"
-        >
-          <p className="play-dialog__message">{copy.exitMessage}</p>
-          <div className="play-dialog__actions">
-            <button
-              type="button"
-              className="vm-button vm-button-secondary"
-              data-autofocus=""
-              onClick={view.cancelClose}
-            >
-              {phase === 'playing' ? copy.continue : copy.cancel}
-            </button>
-            <button
-              type="button"
-              className="vm-button vm-button-primary"
-              data-play-confirm-exit=""
-              onClick={view.close}
-            >
-              {copy.exit}
-            </button>
-          </div>
-        </Dialog>
+        <PlayExitDialog
+          copy={copy}
+          stayLabel={phase === 'playing' ? copy.continue : copy.cancel}
+          onStay={view.cancelClose}
+          onExit={view.close}
+        />
       ) : null}
       {view.inactive && !view.confirmExit && !closing ? (
         <Dialog

@@ -1,6 +1,7 @@
 import { Gamepad2, LogOut, RotateCw, X } from 'lucide-react';
 import type { KestovaGameSession } from '../../../contracts/index';
-import { Dialog, GameImage, brandImages, joinClassNames } from '../game-image/index';
+import { GameImage, brandImages, joinClassNames } from '../game-image/index';
+import { PlayExitDialog } from './play-exit-dialog';
 import { displayableText } from './play-copy';
 import { useStreamStatus } from './use-stream-status';
 
@@ -95,32 +96,12 @@ export function StreamStatusView({ session, error }: StreamStatusViewProps) {
         </div>
       </main>
       {status.confirmExit && !closing ? (
-        <Dialog
-          title={copy.exitTitle}
-          closeLabel={copy.cancel}
-          onClose={status.cancelClose}
-          className="play-dialog"
-        >
-          <p className="play-dialog__message">{copy.exitMessage}</p>
-          <div className="play-dialog__actions">
-            <button
-              type="button"
-              className="vm-button vm-button-secondary"
-              data-autofocus=""
-              onClick={status.cancelClose}
-            >
-              {copy.cancel}
-            </button>
-            <button
-              type="button"
-              className="vm-button vm-button-primary"
-              data-play-confirm-exit=""
-              onClick={status.close}
-            >
-              {copy.exit}
-            </button>
-          </div>
-        </Dialog>
+        <PlayExitDialog
+          copy={copy}
+          stayLabel={copy.cancel}
+          onStay={status.cancelClose}
+          onExit={status.close}
+        />
       ) : null}
     </div>
   );
