@@ -16,6 +16,8 @@ const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 function installStubBridge(data: { origin: string; language: string }): void {
   const ok = (value: unknown) => Promise.resolve({ ok: true, data: value });
   const state = { language: data.language, status: 1 };
+  // Half an hour ahead of the page's own clock, so the pending order still blocks a purchase on any day.
+  const expiresAt = Math.ceil((Date.now() + 30 * 60_000) / 60_000) * 60_000;
   const zh = () => state.language === 'zh-CN';
   const user = {
     id: '100231',
@@ -138,7 +140,7 @@ function installStubBridge(data: { origin: string; language: string }): void {
         amountMinor: 499,
         currency: 'USD',
         currencyExponent: 2,
-        expiresAt: Date.UTC(2027, 0, 1, 15, 30, 0),
+        expiresAt,
       }),
     openStripeCheckout: () => ok(undefined),
     stripeOrderStatus: (orderNo: string) =>
@@ -149,7 +151,7 @@ function installStubBridge(data: { origin: string; language: string }): void {
         amountMinor: 499,
         currency: 'USD',
         currencyExponent: 2,
-        expiresAt: Date.UTC(2027, 0, 1, 15, 30, 0),
+        expiresAt,
         payTime: 0,
       }),
     updateState: () => ok({ status: 'idle', version: '', content: '', percent: 0, error: null }),
