@@ -11,8 +11,11 @@ export const PAGES_HOST = 'velmora';
 export const PAGES_ORIGIN = `${PAGES_SCHEME}://${PAGES_HOST}`;
 /** The lobby, in the main window. */
 export const LOBBY_PAGE_URL = `${PAGES_ORIGIN}/index.html`;
-/** The play page, in the game window: the same document under its own address and policy. */
-export const PLAY_PAGE_URL = `${PAGES_ORIGIN}/play.html`;
+/**
+ * The play page, in the game window: the same document under its own address and policy. The fragment
+ * names the route as the pages have always read it; the path is what the policy and the guard go by.
+ */
+export const PLAY_PAGE_URL = `${PAGES_ORIGIN}/play.html#/play`;
 
 const DOCUMENT_FILE = 'index.html';
 const MANIFEST_FILE = path.join('.vite', 'manifest.json');

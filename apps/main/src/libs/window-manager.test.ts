@@ -201,7 +201,7 @@ describe('appLocations and business settings', () => {
       { RENDERER_URL: 'http://127.0.0.1:5173/' },
       'linux',
       {
-        page: { url: 'app://velmora/index.html', playUrl: 'app://velmora/play.html' },
+        page: { url: 'app://velmora/index.html', playUrl: 'app://velmora/play.html#/play' },
         pages: '/opt/velmora/renderer',
         preload: '/opt/velmora/preload.js',
         icon: '/opt/velmora/renderer/brand/app-icon.png',
@@ -213,7 +213,7 @@ describe('appLocations and business settings', () => {
       { RENDERER_URL: '' },
       'darwin',
       {
-        page: { url: 'app://velmora/index.html', playUrl: 'app://velmora/play.html' },
+        page: { url: 'app://velmora/index.html', playUrl: 'app://velmora/play.html#/play' },
         pages: '/opt/velmora/renderer',
         preload: '/opt/velmora/preload.js',
         icon: '/opt/velmora/renderer/brand/app-icon-macos.png',
@@ -449,7 +449,7 @@ describe('the main window page', () => {
     const [environment] = setGameWindowEnvironment.mock.calls[0]! as [
       { page: { playUrl: string }; guard: (contents: unknown, own: () => string) => void },
     ];
-    expect(environment.page.playUrl).toBe('app://velmora/play.html');
+    expect(environment.page.playUrl).toBe('app://velmora/play.html#/play');
     const game = new BrowserWindow({ show: false });
     environment.guard(game.webContents, () => environment.page.playUrl);
     const window = shellWindow(game);
