@@ -537,6 +537,38 @@ describe('business windows', () => {
     }
   });
 
+  it.each([
+    ['a banner page elsewhere', 'https://promo.example/offer'],
+    ['a look-alike host', 'https://www.velmora.example.evil.test/'],
+    ['the website over plain http', 'http://www.velmora.example/'],
+  ])('lets no business window write to the clipboard from %s', async (_case, url) => {
+    const { manager } = await withMain();
+    await manager.openBusinessWindow(url, 'Page');
+    const [record] = businessRecords(manager.currentMainWindow!);
+    expect(await memoryShell.requestPermission(record!.window, 'clipboard-sanitized-write')).toBe(false);
+    expect(
+      memoryShell.checkPermission(record!.window, 'clipboard-sanitized-write', new URL(url).origin),
+    ).toBe(false);
+  });
+
+  it('sends a plain http popup of a packaged build nowhere', async () => {
+    const { manager } = await withMain();
+    const packaged = new WindowManager({
+      app: { ...shellAppOf(), isPackaged: true },
+      env: {},
+      gamePlayer: { hasGameWindow: () => false, closeGameWindow: async () => undefined },
+      wire: () => () => undefined,
+      servePages: () => undefined,
+    });
+    manager.closeBusinessWindows();
+    await packaged.openBusinessWindow('https://www.velmora.example/task', 'Task');
+    const opener = memoryShell.allRecords().at(-1)!;
+    memoryShell.openWindow(opener.window, { url: 'http://partner.example/' });
+    memoryShell.openWindow(opener.window, { url: 'https://partner.example/' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(memoryShell.openedExternals).toEqual(['https://partner.example/']);
+  });
+
   it.each<[string, string, 'window' | 'browser' | 'nothing']>([
     ["the website's own page", new URL('/invite/rules?token=t', WEBSITE_URL).href, 'window'],
     ['another web page', 'https://partner.example/offer', 'browser'],
