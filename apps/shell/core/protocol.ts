@@ -129,7 +129,8 @@ export async function fileInside(root: string, urlPath: string): Promise<string 
   try {
     const base = await realpath(root);
     const resolved = await realpath(path.join(base, ...segments));
-    return resolved.startsWith(`${base}${path.sep}`) ? resolved : null;
+    const prefix = base.endsWith(path.sep) ? base : `${base}${path.sep}`;
+    return resolved.startsWith(prefix) ? resolved : null;
   } catch {
     return null;
   }
