@@ -82,6 +82,50 @@ afterAll(async () => {
   if (services) await rm(services.stateDir, { recursive: true, force: true });
 });
 
+async function openGame(): Promise<Page> {
+  await lobby.locator('[data-game-card]').first().click();
+  const start = lobby.locator('[data-start-game]');
+  await start.waitFor();
+  await lobby.waitForFunction(
+    () => !document.querySelector<HTMLButtonElement>('[data-start-game]')?.disabled,
+  );
+  await start.click();
+  const page = await app.page(isGamePage);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect
+    .poll(() => services.control.state('antongSdk').signals, { timeout: 20_000 })
+    .toContain('login');
+  return page;
+}
+
+async function exitGame(page: Page): Promise<void> {
+  await page.click('[data-play-exit]');
+  await page.waitForSelector('dialog[open]');
+  await page.click('[data-play-confirm-exit]');
+  await gameClosed(app.browser as Browser);
+}
+
+describe('the pages in both languages', () => {
+  it.each([
+    ['zh-CN', '游戏大厅'],
+    ['en-US', 'Game Lobby'],
+  ])('show the lobby and play a game in %s', async (language, lobbyLabel) => {
+    services.control.setState('business', { signProvider: 'at', signMaxPlayTime: 60 });
+    services.control.setState('antongSdk', { scenario: 'idle', signals: [], calls: {}, playerScript: 'ok' });
+    await callBridge(lobby, 'setLanguage', language);
+    await lobby.reload();
+    await lobby.locator('[data-game-card]').first().waitFor();
+    await expect.poll(() => lobby.locator('body').innerText()).toContain(lobbyLabel);
+    await screenshot(lobby, `scheme-lobby-${language}`);
+    const page = await openGame();
+    services.control.action('antongSdk', 'scene', { scene: 'play' });
+    services.control.action('antongSdk', 'scene', { scene: 'videoStreamInfo', data: { delay: 18 } });
+    await page.waitForSelector('[data-play-latency]');
+    await screenshot(page, `scheme-play-${language}`);
+    await exitGame(page);
+  });
+});
+
 describe('a hostile script in the game window', () => {
   it('reads no file, reaches no other origin, stays on the play page and stalls nothing; the game plays on', async () => {
     services.control.setState('business', { signProvider: 'at', signMaxPlayTime: 60 });
@@ -90,18 +134,7 @@ describe('a hostile script in the game window', () => {
     const logFile = await findFile(app.appData, 'main.log');
     expect(await readFile(settingsFile, 'utf8')).toContain('accessToken');
 
-    await lobby.locator('[data-game-card]').first().click();
-    const start = lobby.locator('[data-start-game]');
-    await start.waitFor();
-    await lobby.waitForFunction(
-      () => !document.querySelector<HTMLButtonElement>('[data-start-game]')?.disabled,
-    );
-    await start.click();
-    const page = await app.page(isGamePage);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await expect
-      .poll(() => services.control.state('antongSdk').signals, { timeout: 20_000 })
-      .toContain('login');
+    const page = await openGame();
 
     // Files: as file: addresses, on the host build's file origin, and out of the pages folder by traversal.
     const files = [settingsFile, logFile, '/etc/passwd'];
@@ -160,10 +193,7 @@ describe('a hostile script in the game window', () => {
     services.control.action('antongSdk', 'scene', { scene: 'videoStreamInfo', data: { delay: 18 } });
     await page.waitForSelector('[data-play-latency]');
     await screenshot(page, 'hostile-play-page-playing');
-    await page.click('[data-play-exit]');
-    await page.waitForSelector('dialog[open]');
-    await page.click('[data-play-confirm-exit]');
-    await gameClosed(app.browser as Browser);
+    await exitGame(page);
     expect(await lobby.locator('[data-game-card]').count()).toBeGreaterThan(0);
   });
 
