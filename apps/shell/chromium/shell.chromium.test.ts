@@ -429,10 +429,17 @@ describe('windows on a real page', () => {
     expect(window.webContents.mainFrame.url).toBe(`file://${path.join(folder, 'index.html')}#/play`);
     expect(titles).toContain('Files');
     expect(window.getTitle()).toBe('Files');
-    for (const file of [path.join(folder, 'missing.html'), path.join(outside, 'index.html')]) {
-      await expect(window.loadFile(file)).rejects.toMatchObject({ code: 'ERR_FILE_NOT_FOUND', errno: -6 });
-    }
+    await expect(window.loadFile(path.join(folder, 'missing.html'))).rejects.toMatchObject({
+      code: 'ERR_FILE_NOT_FOUND',
+      errno: -6,
+    });
     window.destroy();
+    const other = await newWindow();
+    await expect(other.loadFile(path.join(outside, 'index.html'))).rejects.toMatchObject({
+      code: 'ERR_FILE_NOT_FOUND',
+      errno: -6,
+    });
+    other.destroy();
     rmSync(folder, { recursive: true, force: true });
   });
 
