@@ -26,7 +26,7 @@ import { Preferences, type AccountSession } from './preferences';
 import { markStartup, type StartupStep } from './startup-marks';
 import { wireMainWindow } from '../ipcs/main-window';
 import { LOBBY_PAGE_URL, PLAY_PAGE_URL, servePages } from './app-pages';
-import type { BusinessWindowOptions, MainWindowContext, WindowWiring } from './main-window-context';
+import type { BusinessWindowOptions, WindowWiring } from './main-window-context';
 
 export type { BusinessWindowOptions, MainWindowContext, WindowWiring } from './main-window-context';
 
