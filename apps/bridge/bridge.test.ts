@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { ShellBridge } from '../contracts/index';
 import * as mainConstants from '../main/src/libs/constants';
 import { memoryShell } from '../shell/memory';
-import { createShellBridge, type BridgeTransport } from './bridge';
+import {
+  createShellBridge,
+  exceedsSize,
+  MAX_ARGUMENT_BYTES,
+  OVERSIZED_ARGUMENT,
+  type BridgeTransport,
+} from './bridge';
 import { NOTIFICATION_CHANNELS, REQUEST_CHANNELS } from './channels';
 
 type Listener = Parameters<BridgeTransport['on']>[1];
@@ -114,6 +120,32 @@ describe('createShellBridge', () => {
     expect(await createShellBridge(transport).profile()).toBe(failure);
     transport.invoke = () => Promise.reject(new Error('No handler registered'));
     await expect(createShellBridge(transport).profile()).rejects.toThrow('No handler registered');
+  });
+
+  const big = 'x'.repeat(MAX_ARGUMENT_BYTES / 2 + 1);
+  it.each([
+    ['a long text', big],
+    ['a long text inside a record', { gameId: 'g-1', notes: [big] }],
+    ['a large binary', new Uint8Array(MAX_ARGUMENT_BYTES + 1)],
+    ['a map of many entries', new Map(Array.from({ length: 70_000 }, (_, i) => [`key-${i}`, i]))],
+  ])('refuses %s before sending it, as an invalid request', async (_case, argument) => {
+    const { transport, sent } = fakeTransport();
+    const bridge = createShellBridge(transport) as unknown as Record<
+      string,
+      (value: unknown) => Promise<unknown>
+    >;
+    expect(await bridge.copyText!(argument)).toEqual(OVERSIZED_ARGUMENT);
+    expect(sent).toEqual([]);
+  });
+
+  it('sends the largest argument a channel needs', async () => {
+    const { transport, sent } = fakeTransport();
+    const text = 'x'.repeat(100_000);
+    const cyclic: Record<string, unknown> = { text: 'y' };
+    cyclic.self = cyclic;
+    expect(exceedsSize(cyclic)).toBe(false);
+    await createShellBridge(transport).copyText(text);
+    expect(sent).toEqual([{ channel: 'velmora:copyText', args: [text] }]);
   });
 
   it.each(Object.entries(NOTIFICATION_CHANNELS))(

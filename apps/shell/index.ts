@@ -38,6 +38,8 @@ export { ipcMain } from './core/ipc';
 export { session } from './core/sessions';
 export { shell, clipboard, screen, safeStorage, Menu, MenuItem } from './core/services';
 export { net, ClientRequest } from './core/net';
+export { protocol } from './core/protocol';
+export type { CustomScheme, Privileges, Protocol } from './core/protocol';
 export type { ClientRequestConstructorOptions } from './core/net';
 
 import { WebContents as WebContentsClass } from './core/browser-window';

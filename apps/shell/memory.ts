@@ -16,6 +16,7 @@ import type * as Electron from 'electron';
 import { BrowserWindow, forgetAllWindows, WebFrameMain, type WebContents } from './core/browser-window';
 import { createEvent } from './core/events';
 import { ipcMain, remoteInvokeError } from './core/ipc';
+import { protocol } from './core/protocol';
 import { Menu, type MenuItem } from './core/services';
 import type { HeaderHookOutcome, Session } from './core/session';
 import { allSessions, defaultSession, forgetSessions } from './core/sessions';
@@ -467,6 +468,15 @@ function invokeFrom(
 /** Drives the memory backend from tests. Every method is synchronous unless it says otherwise. */
 export const memoryShell = {
   /**
+   * What a page's fetch of `url` gets from the scheme handler registered with `protocol.handle`; rejects
+   * as the page's fetch would when no handler serves the address's scheme or the handler fails.
+   */
+  async fetch(url: string, init?: RequestInit): Promise<Response> {
+    const answer = await protocol.respond(url, init).catch(() => null);
+    if (!answer) throw new TypeError('Failed to fetch');
+    return answer;
+  },
+  /**
    * A fresh shell: no windows, sessions, handlers, listeners or menu; paths inside `tempDir`; the given
    * settings (anything not given takes its default, not its earlier value).
    */
@@ -476,6 +486,7 @@ export const memoryShell = {
     forgetAllWindows();
     forgetSessions();
     ipcMain.reset();
+    protocol.reset();
     Menu.setApplicationMenu(null);
     state.options = { ...options };
     state.tempDir = options.tempDir ?? mkdtempSync(path.join(os.tmpdir(), 'shell-memory-'));

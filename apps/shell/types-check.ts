@@ -180,6 +180,12 @@ export type CertificateRequestCheck = Check<
   Omit<Shell.Request, 'certificate' | 'validatedCertificate'>
 >;
 
+export type ProtocolCheck = Check<
+  Pick<Electron.Protocol, 'registerSchemesAsPrivileged' | 'handle' | 'unhandle' | 'isProtocolHandled'>,
+  Pick<Shell.Protocol, 'registerSchemesAsPrivileged' | 'handle' | 'unhandle' | 'isProtocolHandled'>
+>;
+export type PrivilegesCheck = Check<Electron.Privileges, Shell.Privileges>;
+
 export type ShellCheck = Check<Pick<Electron.Shell, 'openExternal'>, typeof Shell.shell>;
 export type ClipboardCheck = Check<
   Pick<Electron.Clipboard, 'writeText' | 'readText'>,

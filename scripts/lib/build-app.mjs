@@ -6,7 +6,7 @@ import { build as esbuild } from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { applyPageSettings } from './page-settings.mjs';
+import { antongSdkOrigin, applyPageSettings } from './page-settings.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const RENDERER_OUT = path.join(ROOT, 'dist', 'renderer');
@@ -92,6 +92,8 @@ export async function buildApp({
   const pkg = JSON.parse(await readFile(path.join(ROOT, 'package.json'), 'utf8'));
   const defaults = JSON.parse(await readFile(path.join(ROOT, 'config/build-settings.json'), 'utf8'));
   const host = target === 'host';
+  // Refused before anything is written: the origin goes into the pages' policies.
+  antongSdkOrigin({ ...defaults, ...settings }.antongSdkOrigin, { allowLoopbackHttp: host });
   const chromiumVersion = host ? hostChromiumVersion() : undefined;
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });

@@ -7,7 +7,15 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * The web player's origin from the build setting: an https origin without path, query or credentials; with
  * `allowLoopbackHttp` (development builds) also an http origin on the loopback host.
  */
+// A plain origin as written: scheme, host name (or bracketed IPv6 address) and an optional port. The value
+// goes into a content security policy, where a wildcard, a path, a semicolon, a space or a quote would
+// widen it or add directives of its own.
+const PLAIN_ORIGIN = /^https?:\/\/([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?\/?$/i;
+
 export function antongSdkOrigin(value, { allowLoopbackHttp = false } = {}) {
+  if (!PLAIN_ORIGIN.test(String(value))) {
+    throw new Error(`antongSdkOrigin must be a plain origin (scheme, host, optional port): ${String(value)}`);
+  }
   let url;
   try {
     url = new URL(String(value));

@@ -5,7 +5,11 @@ import './main.css';
 // One document carries both windows' pages: the game window opens it on the play route. Each route is a
 // chunk of its own, so the lobby never loads the play page and the play page never loads the lobby.
 function isPlayRoute(location: Location): boolean {
-  return location.hash === '#/play' || location.pathname.endsWith('/play');
+  return (
+    location.hash === '#/play' ||
+    location.pathname.endsWith('/play') ||
+    location.pathname.endsWith('/play.html')
+  );
 }
 
 // The route's chunk is loaded before the first render rather than behind a Suspense boundary: React holds a

@@ -1,5 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { app } from '../core/app';
+import { fileInside, protocol } from '../core/protocol';
 
 /**
  * Local files are served from this https origin through request routing: pages get a secure context and ES
@@ -7,6 +9,17 @@ import path from 'node:path';
  * mapped back to file: wherever the shell reports one (getURL, frames, will-navigate).
  */
 export const FILE_ORIGIN = 'https://files.shell.invalid';
+
+/**
+ * A standard scheme registered as privileged is served the same way: `scheme://host/path` from
+ * `https://host.scheme.scheme.shell.invalid/path`, answered by the scheme's handler.
+ */
+const SCHEME_SUFFIX = '.scheme.shell.invalid';
+const SCHEME_HOST = /^(.+)\.([a-z][a-z0-9+.-]*)\.scheme\.shell\.invalid$/;
+
+function isStandardScheme(scheme: string): boolean {
+  return protocol.privilegesOf(scheme)?.standard === true;
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,24 +51,63 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** The address the page really loads for an address main code gave. */
 export function toPageUrl(url: string): string {
-  if (!url.startsWith('file:')) return url;
   try {
     const parsed = new URL(url);
-    return `${FILE_ORIGIN}${parsed.pathname}${parsed.search}${parsed.hash}`;
+    if (parsed.protocol === 'file:') return `${FILE_ORIGIN}${parsed.pathname}${parsed.search}${parsed.hash}`;
+    const scheme = parsed.protocol.slice(0, -1);
+    if (isStandardScheme(scheme) && parsed.host !== '') {
+      return `https://${parsed.host}.${scheme}${SCHEME_SUFFIX}${parsed.pathname}${parsed.search}${parsed.hash}`;
+    }
+    return url;
   } catch {
     return url;
   }
 }
 
+/** The page origin a registered scheme's origin is served on; null for any other origin. */
+function pageOriginOf(origin: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/\s;'"]+)$/i.exec(origin);
+  if (!match || !isStandardScheme(match[1]!)) return null;
+  return `https://${match[2]}.${match[1]!.toLowerCase()}${SCHEME_SUFFIX}`;
+}
+
+/**
+ * A policy header of a scheme's answer, with the scheme's origins written as the page origins they are
+ * served on, so that the policy means in the page what it means under the scheme.
+ */
+export function toPagePolicy(policy: string): string {
+  return policy.replace(/[a-z][a-z0-9+.-]*:\/\/[^/\s;'"]+/gi, (origin) => pageOriginOf(origin) ?? origin);
+}
+
 /** The address main code knows for one the page loaded. */
 export function toShellUrl(url: string): string {
-  if (!url.startsWith(`${FILE_ORIGIN}/`)) return url;
-  const parsed = new URL(url);
-  return `file://${parsed.pathname}${parsed.search}${parsed.hash}`;
+  if (url.startsWith(`${FILE_ORIGIN}/`)) {
+    const parsed = new URL(url);
+    return `file://${parsed.pathname}${parsed.search}${parsed.hash}`;
+  }
+  const scheme = schemeAddressOf(url);
+  return scheme ?? url;
+}
+
+function schemeAddressOf(url: string): string | null {
+  if (!url.startsWith('https://') || !url.includes(SCHEME_SUFFIX)) return null;
+  try {
+    const parsed = new URL(url);
+    const match = SCHEME_HOST.exec(parsed.host);
+    if (!match || !isStandardScheme(match[2]!)) return null;
+    return `${match[2]}://${match[1]}${parsed.pathname}${parsed.search}${parsed.hash}`;
+  } catch {
+    return null;
+  }
 }
 
 export function isFileOriginUrl(url: string): boolean {
   return url.startsWith(`${FILE_ORIGIN}/`);
+}
+
+/** The registered scheme's address behind a page address, or null when it is not one. */
+export function schemeUrlOf(url: string): string | null {
+  return schemeAddressOf(url);
 }
 
 export interface ServedFile {
@@ -63,10 +115,15 @@ export interface ServedFile {
   contentType: string;
 }
 
-/** Reads the file behind a routed address; null when there is none. */
-export async function readServedFile(url: string): Promise<ServedFile | null> {
+/**
+ * Reads the file behind a routed address; null when there is none or when it lies outside the application
+ * folder (the shell serves nothing else).
+ */
+export async function readServedFile(url: string, root = app.getAppPath()): Promise<ServedFile | null> {
   try {
-    const file = decodeURIComponent(new URL(url).pathname);
+    const base = await realpath(root);
+    const file = await fileInside(path.parse(base).root, new URL(url).pathname);
+    if (!file || !file.startsWith(`${base}${path.sep}`)) return null;
     const body = await readFile(file);
     return {
       body,

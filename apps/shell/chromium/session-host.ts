@@ -1,7 +1,8 @@
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { Session } from '../core/session';
 import type { PermissionName, ResourceType } from '../core/types';
-import { isFileOriginUrl, readServedFile, toShellUrl } from './files';
+import { isFileOriginUrl, readServedFile, schemeUrlOf, toPagePolicy, toShellUrl } from './files';
+import { protocol } from '../core/protocol';
 import type { ChromiumWindowHost } from './window-host';
 
 const noop = (): void => undefined;
@@ -147,6 +148,11 @@ export class SessionHost {
       });
       return;
     }
+    const schemeUrl = schemeUrlOf(url);
+    if (schemeUrl !== null) {
+      await this.answerFromScheme(route, schemeUrl);
+      return;
+    }
     if (!/^https?:/i.test(url)) {
       await route.fallback();
       return;
@@ -191,6 +197,37 @@ export class SessionHost {
       outgoing = outcome.requestHeaders;
     }
     await route.continue({ headers: outgoing });
+  }
+
+  // A registered scheme's address is answered by its handler, as Electron's protocol.handle answers it.
+  private async answerFromScheme(route: Route, schemeUrl: string): Promise<void> {
+    const request = route.request();
+    const method = request.method();
+    const headers = new Headers();
+    for (const { name, value } of await request.headersArray()) {
+      if (!name.startsWith(':')) headers.append(name, value);
+    }
+    const posted = method === 'GET' || method === 'HEAD' ? null : request.postDataBuffer();
+    const body = posted ? new Uint8Array(posted) : null;
+    let answer: Response | null;
+    try {
+      answer = await protocol.respond(schemeUrl, { method, headers, ...(body ? { body } : {}) });
+    } catch {
+      answer = null;
+    }
+    if (!answer) {
+      await route.abort('failed');
+      return;
+    }
+    const answered: Record<string, string> = {};
+    answer.headers.forEach((value, name) => {
+      answered[name] = name === 'content-security-policy' ? toPagePolicy(value) : value;
+    });
+    await route.fulfill({
+      status: answer.status,
+      headers: answered,
+      body: Buffer.from(await answer.arrayBuffer()),
+    });
   }
 
   private preparePermissions(host: ChromiumWindowHost, url: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { X509Certificate } from 'node:crypto';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
@@ -407,7 +407,10 @@ describe('requests of a page', () => {
 
 describe('windows on a real page', () => {
   it('serves loadFile from a secure origin with ES modules, and reports the file address', async () => {
-    const folder = mkdtempSync(path.join(os.tmpdir(), 'shell-files-'));
+    // Only files of the application folder are served.
+    const folder = mkdtempSync(path.join(shell.app.getAppPath(), '.shell-files-'));
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'shell-files-'));
+    writeFileSync(path.join(outside, 'index.html'), '<!doctype html><title>Outside</title>');
     writeFileSync(
       path.join(folder, 'index.html'),
       `<!doctype html><title>Files</title><script type="module">import { value } from './module.js'; window.moduleValue = value;</script>`,
@@ -420,6 +423,9 @@ describe('windows on a real page', () => {
     expect(window.webContents.getURL()).toBe(`file://${path.join(folder, 'index.html')}#/play`);
     expect(await evaluate(window, 'window.moduleValue')).toBe(42);
     expect(await evaluate(window, 'window.isSecureContext')).toBe(true);
+    expect(
+      await evaluate(window, `fetch('/etc/passwd').then((answer) => answer.status, () => 'refused')`),
+    ).toBe('refused');
     expect(window.webContents.mainFrame.url).toBe(`file://${path.join(folder, 'index.html')}#/play`);
     expect(titles).toContain('Files');
     expect(window.getTitle()).toBe('Files');
@@ -428,6 +434,13 @@ describe('windows on a real page', () => {
       errno: -6,
     });
     window.destroy();
+    const other = await newWindow();
+    await expect(other.loadFile(path.join(outside, 'index.html'))).rejects.toMatchObject({
+      code: 'ERR_FILE_NOT_FOUND',
+      errno: -6,
+    });
+    other.destroy();
+    rmSync(folder, { recursive: true, force: true });
   });
 
   it('lets will-navigate refuse a navigation and the window-open handler deny a window', async () => {

@@ -850,10 +850,26 @@ describe('links, windows and clipboard', () => {
         failed('INVALID_INPUT', 'Invalid request. Please try again.'),
       );
     }
+    expect(await call('openWebPage', { url: 'http://x.test/', title: 'T' })).toEqual({
+      ok: true,
+      data: undefined,
+    });
     windows.openBusinessWindow.mockRejectedValueOnce(new Error('ERR_NAME_NOT_RESOLVED'));
     expect(await call('openWebPage', { url: 'https://x.test/', title: 'T' })).toEqual(
       failed('UNEXPECTED', 'Something went wrong. Please try again.'),
     );
+  });
+
+  it('openWebPage of a packaged build opens only https pages', async () => {
+    const { call, opened } = await setup({ isPackaged: true });
+    expect(await call('openWebPage', { url: 'http://promo.example.test/x', title: 'T' })).toEqual(
+      failed('INVALID_INPUT', 'Unable to open this link.'),
+    );
+    expect(await call('openWebPage', { url: 'https://promo.example.test/x', title: 'T' })).toEqual({
+      ok: true,
+      data: undefined,
+    });
+    expect(opened).toEqual([['https://promo.example.test/x', 'T', {}]]);
   });
 
   it('openWelfareTask opens the signed task page titled in the current language', async () => {

@@ -170,6 +170,8 @@ export interface BusinessIpcOptions {
   version?: () => string;
   platform?: NodeJS.Platform;
   now?: () => number;
+  /** Outside development builds an in-app web page must be an https one. */
+  isPackaged?: boolean;
 }
 
 export type ChannelAction = (argument: unknown, details: RequestDetails) => unknown;
@@ -417,6 +419,7 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
     version = () => app.getVersion(),
     platform = process.platform,
     now = Date.now,
+    isPackaged = app.isPackaged,
   } = options;
   const lobby: LobbyIdentity = { mainWindowId: options.mainWindowId, mainPageUrl: options.mainPageUrl };
   const store = registerStore({ ...lobby, business, preferences });
@@ -608,6 +611,7 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
   async function openWebPage(request: unknown): Promise<void> {
     if (!isRecord(request)) throw invalidRequest();
     const url = address(request.url);
+    if (isPackaged && !url.startsWith('https:')) throw failure('INVALID_INPUT', HANDLER_MESSAGES.invalidLink);
     await windows.openBusinessWindow(url, text(request.title), {});
   }
 

@@ -3,7 +3,7 @@ import { Analytics, type AnalyticsSink } from '../libs/analytics';
 import { BusinessClient, type BusinessClientOptions } from '../libs/business-client';
 import { GoogleOAuth } from '../libs/google-oauth';
 import type { Preferences } from '../libs/preferences';
-import type { MainWindowContext } from '../libs/window-manager';
+import type { MainWindowContext } from '../libs/main-window-context';
 import { storePlatform } from '../libs/store';
 import { registerBusinessIpc, type BusinessIpcOptions, type BusinessWindows } from './business';
 import { registerStoreIpc } from './store';

@@ -239,6 +239,10 @@ describe('pageIdentifier', () => {
     ['file:///C:/Velmora/resources/renderer/index.html', 'app://velmora/'],
     ['file:///opt/velmora/renderer/index.html#/play', 'app://velmora/play'],
     ['http://localhost:5173/play', 'app://velmora/play'],
+    ['app://velmora/index.html', 'app://velmora/'],
+    ['app://velmora/play.html#/play', 'app://velmora/play'],
+    ['app://velmora/play.html', 'app://velmora/play'],
+    ['app://elsewhere/play.html', 'app://velmora/'],
     ['http://127.0.0.1:5173/play.html?x=1', 'app://velmora/play'],
     ['http://localhost:5173/#/store', 'app://velmora/'],
     [

@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { app, webContents, type WebContents } from 'electron';
 import type { AnalyticsEvent, Language, UserRecord } from '../../../contracts/index';
+import { PAGES_HOST, PAGES_SCHEME } from './app-pages';
 import type {
   AnalyticsClient,
   AnalyticsClientEnvironment,
@@ -95,7 +96,8 @@ export function pageIdentifier(address: unknown): string {
   } catch {
     return HOME_PAGE_ID;
   }
-  if (url.protocol === 'file:' || url.hostname === 'localhost' || url.hostname === '127.0.0.1') {
+  const ownScheme = url.protocol === `${PAGES_SCHEME}:` && url.host === PAGES_HOST;
+  if (ownScheme || url.protocol === 'file:' || url.hostname === 'localhost' || url.hostname === '127.0.0.1') {
     const play = url.hash === '#/play' || url.pathname.endsWith('/play.html') || url.pathname === '/play';
     return play ? PLAY_PAGE_ID : HOME_PAGE_ID;
   }

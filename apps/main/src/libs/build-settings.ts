@@ -13,6 +13,8 @@ export interface BuildSettings {
   supportChatUrl: string;
   /** Host name of the payment provider's hosted checkout pages: the only host a pay address may name. */
   checkoutHost: string;
+  /** Origin of the streaming vendor's web player, which the play page loads its scripts from. */
+  antongSdkOrigin: string;
 }
 
 declare const __VELMORA_BUILD_SETTINGS__: Partial<BuildSettings> | undefined;

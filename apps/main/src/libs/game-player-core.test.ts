@@ -264,7 +264,7 @@ function setup(
     now: clock.now,
   });
   player.setEnvironment({
-    page: { file: '/app/renderer/index.html' },
+    page: { url: 'app://velmora/index.html', playUrl: 'app://velmora/play.html#/play' },
     preload: '/app/preload.js',
     icon: '/app/icon.png',
     guard: (contents: WebContents) => contents.setWindowOpenHandler(() => ({ action: 'deny' })),
@@ -336,7 +336,7 @@ describe('launchGameWindow', () => {
         backgroundThrottling: false,
       },
     });
-    expect(record.loads.map((load) => load.url)).toEqual(['file:///app/renderer/index.html#/play']);
+    expect(record.loads.map((load) => load.url)).toEqual(['app://velmora/play.html#/play']);
     memoryShell.setPageTitle(shellWindow(game.window()), 'Velmora');
     expect(game.window().getTitle()).toBe('Title g-1 \u00b7 Velmora');
     expect(game.player.hasGameWindow()).toBe(true);

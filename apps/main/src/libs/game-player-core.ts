@@ -1,6 +1,5 @@
 // The game player: the one game window, the launch in flight, the cleanup of a closed game, and every way in
 // which a game ends. One instance serves the process (game-player.ts); tests make their own with stand-ins.
-import { pathToFileURL } from 'node:url';
 import type { BrowserWindow } from 'electron';
 import type { AntongGameSession, Language } from '../../../contracts/index';
 import { provisionalGame, type AnalyticsSink } from './analytics';
@@ -375,15 +374,12 @@ export class GamePlayer extends GameWindowOwner {
   }
 
   private playAddress(environment: GameWindowEnvironment): string {
-    const { page } = environment;
-    return 'url' in page ? new URL('/play', page.url).href : `${pathToFileURL(page.file).href}#/play`;
+    return environment.page.playUrl;
   }
 
   private loadPlayRoute(window: BrowserWindow): Promise<void> {
     const page = this.environment?.page;
     if (!page) return Promise.reject(new Error('The game window has no page to load.'));
-    return 'url' in page
-      ? window.loadURL(new URL('/play', page.url).href)
-      : window.loadFile(page.file, { hash: '/play' });
+    return window.loadURL(page.playUrl);
   }
 }

@@ -116,7 +116,8 @@ export interface GameWindowDiagnostics {
 
 /** Where the game window's page and its bridge come from, given by the window manager. */
 export interface GameWindowEnvironment {
-  page: { url: string } | { file: string };
+  /** `playUrl` is the play page's address, the only one the game window may show. */
+  page: { url: string; playUrl: string };
   preload: string;
   icon: string;
   /** Keeps the page on the client's own page and denies new windows. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -64,6 +64,22 @@ describe('log file', () => {
         .map((line) => line.slice(-6)),
     ).toEqual(kept);
     expect(read(OLD_LOG_FILE_NAME)).toContain(old);
+  });
+
+  it.each([
+    ['a fresh file', null],
+    ['files an earlier version left readable by others', 0o644],
+  ])('keeps the log and its rotated file to the user alone, from %s', (_case, earlierMode) => {
+    const directory = folder();
+    if (earlierMode !== null) {
+      writeFileSync(path.join(directory, LOG_FILE_NAME), 'old\n', { mode: earlierMode });
+      writeFileSync(path.join(directory, OLD_LOG_FILE_NAME), 'older\n', { mode: earlierMode });
+    }
+    const log = createLog({ ...quiet, file: { directory: () => directory, maxBytes: 100 } });
+    for (const line of ['line 1', 'line 2', 'line 3']) log.info(line);
+    for (const name of [LOG_FILE_NAME, OLD_LOG_FILE_NAME]) {
+      expect(statSync(path.join(directory, name)).mode & 0o777).toBe(0o600);
+    }
   });
 
   it('survives a folder that cannot be written', () => {

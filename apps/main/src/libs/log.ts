@@ -1,7 +1,7 @@
 // The main process's one log writer, with two levels. Every line goes to the standard output (information)
 // or the standard error (warnings) and, once the shell is ready, to `main.log` in the shell's logs folder,
 // which is rotated by size into `main.old.log`.
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { appendFileSync, chmodSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
 
@@ -60,6 +60,14 @@ function fileWriter({ directory, maxBytes = MAX_LOG_FILE_BYTES }: LogFileOptions
       } catch {
         size = 0;
       }
+      // The log names the user's games and sessions: only the user may read it, whichever version wrote it.
+      for (const name of [LOG_FILE_NAME, OLD_LOG_FILE_NAME]) {
+        try {
+          chmodSync(path.join(current, name), 0o600);
+        } catch {
+          // Not there yet: it is created with that mode.
+        }
+      }
     }
     const text = `${line}\n`;
     const bytes = Buffer.byteLength(text, 'utf8');
@@ -67,7 +75,7 @@ function fileWriter({ directory, maxBytes = MAX_LOG_FILE_BYTES }: LogFileOptions
       renameSync(file, path.join(current, OLD_LOG_FILE_NAME));
       size = 0;
     }
-    appendFileSync(file, text, 'utf8');
+    appendFileSync(file, text, { encoding: 'utf8', mode: 0o600 });
     size += bytes;
   };
 }

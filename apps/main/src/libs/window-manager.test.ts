@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, type Session } from 'electron';
@@ -47,17 +48,19 @@ function setup(options: WindowManagerOptions = {}, loads?: LoadOutcome) {
       return app.dock;
     },
   };
+  const servedPages: string[] = [];
   const manager = new WindowManager({
     app: shellApp,
     env: {},
     gamePlayer,
+    servePages: (pages) => servedPages.push(pages),
     wire: (context) => {
       contexts.push(context);
       return disposer;
     },
     ...options,
   });
-  return { manager, contexts, disposer, gamePlayer, quit };
+  return { manager, contexts, disposer, gamePlayer, quit, servedPages };
 }
 
 function shellAppOf() {
@@ -99,9 +102,7 @@ describe('createWindow', () => {
         sandbox: true,
       },
     });
-    expect(record.loads.map((load) => load.url)).toEqual([
-      pathToFileURL(path.join(app.getAppPath(), 'renderer', 'index.html')).href,
-    ]);
+    expect(record.loads.map((load) => load.url)).toEqual(['app://velmora/index.html']);
     expect(record.actions).toEqual(['show', 'focus']);
     expect(contexts).toHaveLength(1);
     const [context] = contexts;
@@ -200,7 +201,8 @@ describe('appLocations and business settings', () => {
       { RENDERER_URL: 'http://127.0.0.1:5173/' },
       'linux',
       {
-        page: { file: '/opt/velmora/renderer/index.html' },
+        page: { url: 'app://velmora/index.html', playUrl: 'app://velmora/play.html#/play' },
+        pages: '/opt/velmora/renderer',
         preload: '/opt/velmora/preload.js',
         icon: '/opt/velmora/renderer/brand/app-icon.png',
       },
@@ -211,7 +213,8 @@ describe('appLocations and business settings', () => {
       { RENDERER_URL: '' },
       'darwin',
       {
-        page: { file: '/opt/velmora/renderer/index.html' },
+        page: { url: 'app://velmora/index.html', playUrl: 'app://velmora/play.html#/play' },
+        pages: '/opt/velmora/renderer',
         preload: '/opt/velmora/preload.js',
         icon: '/opt/velmora/renderer/brand/app-icon-macos.png',
       },
@@ -222,7 +225,8 @@ describe('appLocations and business settings', () => {
       { RENDERER_URL: 'http://127.0.0.1:5173/' },
       'win32',
       {
-        page: { url: 'http://127.0.0.1:5173/' },
+        page: { url: 'http://127.0.0.1:5173/', playUrl: 'http://127.0.0.1:5173/play' },
+        pages: null,
         preload: '/opt/velmora/preload.js',
         icon: '/opt/velmora/apps/renderer/public/brand/app-icon.png',
       },
@@ -261,6 +265,7 @@ describe('the business base address of a packaged build', () => {
       env: { VELMORA_API_BASE_URL: baseUrl },
       gamePlayer: base.gamePlayer,
       wire: () => () => undefined,
+      servePages: () => undefined,
     });
     const creating = manager.createWindow();
     if (starts) await creating;
@@ -318,6 +323,32 @@ describe('focusWindow and scheduleWindow', () => {
   });
 });
 
+describe('the pages scheme', () => {
+  it('is answered from the built pages folder once the window is made, and nothing outside it', async () => {
+    memoryShell.reset();
+    const pages = path.join(app.getAppPath(), 'renderer');
+    mkdirSync(pages, { recursive: true });
+    writeFileSync(path.join(pages, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(path.join(app.getAppPath(), 'preferences.json'), '{"accessToken":"secret"}');
+    await app.whenReady();
+    const manager = new WindowManager({
+      app: shellAppOf(),
+      env: {},
+      gamePlayer: { hasGameWindow: () => false, closeGameWindow: async () => undefined },
+      wire: () => () => undefined,
+    });
+    await manager.createWindow();
+    const lobby = await memoryShell.fetch('app://velmora/index.html');
+    expect(lobby.status).toBe(200);
+    expect(lobby.headers.get('content-security-policy')).toContain("connect-src 'none'");
+    expect(
+      (await memoryShell.fetch('app://velmora/play.html')).headers.get('content-security-policy'),
+    ).toContain(`connect-src ${BUILD_SETTINGS.antongSdkOrigin}`);
+    expect((await memoryShell.fetch('app://velmora/..%2Fpreferences.json')).status).toBe(404);
+    expect(memoryShell.allRecords()[0]!.loads[0]!.url).toBe('app://velmora/index.html');
+  });
+});
+
 describe('the main window page', () => {
   async function opened() {
     const context = setup();
@@ -330,6 +361,13 @@ describe('the main window page', () => {
     const own = window.webContents.getURL();
     expect(await memoryShell.navigate(window, 'https://evil.example/')).toBe(false);
     expect(await memoryShell.navigate(window, pathToFileURL('/etc/passwd').href)).toBe(false);
+    for (const other of [
+      'app://velmora/play.html',
+      'app://other/index.html',
+      'app://velmora/assets/x.html',
+    ]) {
+      expect(await memoryShell.navigate(window, other)).toBe(false);
+    }
     expect(memoryShell.openWindow(window, { url: 'https://evil.example/' }).response).toEqual({
       action: 'deny',
     });
@@ -389,12 +427,34 @@ describe('the main window page', () => {
     expect(memoryShell.windows()).toHaveLength(2);
   });
 
-  it('keeps to the development server origin', async () => {
+  it("keeps to the development server's lobby address, never its play route", async () => {
     const { manager } = setup({ env: { RENDERER_URL: 'http://127.0.0.1:5173/' } });
     await manager.createWindow();
     const window = shellWindow(manager.currentMainWindow);
-    expect(await memoryShell.navigate(window, 'http://127.0.0.1:5173/play')).toBe(true);
+    expect(await memoryShell.navigate(window, 'http://127.0.0.1:5173/?x=1')).toBe(true);
+    expect(await memoryShell.navigate(window, 'http://127.0.0.1:5173/play')).toBe(false);
     expect(await memoryShell.navigate(window, 'http://127.0.0.1:5174/')).toBe(false);
+  });
+
+  it('hands the game window the play address under the same guard, which keeps it off the lobby', async () => {
+    const setGameWindowEnvironment = vi.fn();
+    const { manager } = setup({
+      gamePlayer: {
+        hasGameWindow: () => false,
+        closeGameWindow: async () => undefined,
+        setGameWindowEnvironment,
+      },
+    });
+    await manager.createWindow();
+    const [environment] = setGameWindowEnvironment.mock.calls[0]! as [
+      { page: { playUrl: string }; guard: (contents: unknown, own: () => string) => void },
+    ];
+    expect(environment.page.playUrl).toBe('app://velmora/play.html#/play');
+    const game = new BrowserWindow({ show: false });
+    environment.guard(game.webContents, () => environment.page.playUrl);
+    const window = shellWindow(game);
+    expect(await memoryShell.navigate(window, 'app://velmora/index.html')).toBe(false);
+    expect(await memoryShell.navigate(window, 'app://velmora/play.html#/again')).toBe(true);
   });
 });
 
@@ -475,6 +535,38 @@ describe('business windows', () => {
       expect(await memoryShell.requestPermission(page, permission)).toBe(false);
       expect(memoryShell.checkPermission(page, permission, origin)).toBe(false);
     }
+  });
+
+  it.each([
+    ['a banner page elsewhere', 'https://promo.example/offer'],
+    ['a look-alike host', 'https://www.velmora.example.evil.test/'],
+    ['the website over plain http', 'http://www.velmora.example/'],
+  ])('lets no business window write to the clipboard from %s', async (_case, url) => {
+    const { manager } = await withMain();
+    await manager.openBusinessWindow(url, 'Page');
+    const [record] = businessRecords(manager.currentMainWindow!);
+    expect(await memoryShell.requestPermission(record!.window, 'clipboard-sanitized-write')).toBe(false);
+    expect(
+      memoryShell.checkPermission(record!.window, 'clipboard-sanitized-write', new URL(url).origin),
+    ).toBe(false);
+  });
+
+  it('sends a plain http popup of a packaged build nowhere', async () => {
+    const { manager } = await withMain();
+    const packaged = new WindowManager({
+      app: { ...shellAppOf(), isPackaged: true },
+      env: {},
+      gamePlayer: { hasGameWindow: () => false, closeGameWindow: async () => undefined },
+      wire: () => () => undefined,
+      servePages: () => undefined,
+    });
+    manager.closeBusinessWindows();
+    await packaged.openBusinessWindow('https://www.velmora.example/task', 'Task');
+    const opener = memoryShell.allRecords().at(-1)!;
+    memoryShell.openWindow(opener.window, { url: 'http://partner.example/' });
+    memoryShell.openWindow(opener.window, { url: 'https://partner.example/' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(memoryShell.openedExternals).toEqual(['https://partner.example/']);
   });
 
   it.each<[string, string, 'window' | 'browser' | 'nothing']>([

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import {
   app,
   BrowserWindow,
@@ -26,6 +25,10 @@ import { log } from './log';
 import { Preferences, type AccountSession } from './preferences';
 import { markStartup, type StartupStep } from './startup-marks';
 import { wireMainWindow } from '../ipcs/main-window';
+import { LOBBY_PAGE_URL, PLAY_PAGE_URL, servePages } from './app-pages';
+import type { BusinessWindowOptions, WindowWiring } from './main-window-context';
+
+export type { BusinessWindowOptions, MainWindowContext, WindowWiring } from './main-window-context';
 
 type Env = Readonly<Record<string, string | undefined>>;
 type ShellApp = Pick<
@@ -33,9 +36,12 @@ type ShellApp = Pick<
   'isPackaged' | 'getAppPath' | 'getVersion' | 'getPreferredSystemLanguages' | 'quit' | 'dock'
 >;
 
-/** Where the client's own files are: the page source, the bridge script and the window icon. */
+/** Where the client's own files are: the pages, the bridge script and the window icon. */
 export interface AppLocations {
-  page: { url: string } | { file: string };
+  /** The lobby's and the play page's addresses: the development server's, or the application scheme's. */
+  page: { url: string; playUrl: string };
+  /** The built pages folder the application scheme serves; null when the development server serves them. */
+  pages: string | null;
   preload: string;
   icon: string;
 }
@@ -50,7 +56,10 @@ export function appLocations(
   const useDevServer = !shellApp.isPackaged && devServer !== undefined && devServer !== '';
   const iconName = platform === 'darwin' ? 'app-icon-macos.png' : 'app-icon.png';
   return {
-    page: useDevServer ? { url: devServer } : { file: path.join(root, 'renderer', 'index.html') },
+    page: useDevServer
+      ? { url: devServer, playUrl: new URL('/play', devServer).href }
+      : { url: LOBBY_PAGE_URL, playUrl: PLAY_PAGE_URL },
+    pages: useDevServer ? null : path.join(root, 'renderer'),
     preload: path.join(root, 'preload.js'),
     icon: useDevServer
       ? path.join(root, 'apps', 'renderer', 'public', 'brand', iconName)
@@ -99,18 +108,35 @@ const BUSINESS_PAGE_PERMISSIONS: ReadonlySet<string> = new Set(['clipboard-sanit
 const securedSessions = new WeakSet<Session>();
 const businessPages = new WeakSet<WebContents>();
 
-function mayGrant(contents: WebContents | null, permission: string): boolean {
-  return contents !== null && businessPages.has(contents) && BUSINESS_PAGE_PERMISSIONS.has(permission);
+// The service's own pages are those on the website root's origin; any other page a business window comes
+// to show (a partner's, after a redirect) gets nothing.
+function isWebsiteOrigin(address: string | undefined): boolean {
+  try {
+    return address !== undefined && new URL(address).origin === new URL(WEBSITE_URL).origin;
+  } catch {
+    return false;
+  }
+}
+
+function mayGrant(contents: WebContents | null, permission: string, address: string | undefined): boolean {
+  return (
+    contents !== null &&
+    businessPages.has(contents) &&
+    BUSINESS_PAGE_PERMISSIONS.has(permission) &&
+    isWebsiteOrigin(address)
+  );
 }
 
 /** Installs the permission request and check handlers on a session, once. */
 export function denyPagePermissions(target: Session): void {
   if (securedSessions.has(target)) return;
   securedSessions.add(target);
-  target.setPermissionRequestHandler((contents, permission, callback) =>
-    callback(mayGrant(contents, permission)),
+  target.setPermissionRequestHandler((contents, permission, callback, details) =>
+    callback(mayGrant(contents, permission, details?.requestingUrl)),
   );
-  target.setPermissionCheckHandler((contents, permission) => mayGrant(contents, permission));
+  target.setPermissionCheckHandler((contents, permission, requestingOrigin) =>
+    mayGrant(contents, permission, requestingOrigin),
+  );
 }
 
 /**
@@ -133,53 +159,28 @@ function errorName(error: unknown): string {
   return typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown';
 }
 
+// The whole address is compared (scheme, host and port, path): the route is part of the path, so a game
+// window cannot be sent to the lobby's route, nor the main window to the play page's.
 function isSamePage(target: string, own: string): boolean {
   try {
     const to = new URL(target);
     const from = new URL(own);
-    if (to.protocol !== from.protocol) return false;
-    if (from.protocol === 'file:') return to.pathname === from.pathname;
-    return to.origin === from.origin;
+    return to.protocol === from.protocol && to.host === from.host && to.pathname === from.pathname;
   } catch {
     return false;
   }
 }
 
 /**
- * For windows that carry the bridge: their page may not navigate away from the client's own page, and
- * opens no windows (web addresses go to the system browser through the checked channels).
+ * For windows that carry the bridge: their page may not navigate away from the one address the window was
+ * given, and opens no windows (web addresses go to the system browser through the checked channels).
  */
 export function guardBridgeWindow(contents: WebContents, ownAddress: () => string): void {
   contents.on('will-navigate', (event, url) => {
-    if (!isSamePage(url, contents.getURL() || ownAddress())) event.preventDefault();
+    if (!isSamePage(url, ownAddress())) event.preventDefault();
   });
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
 }
-
-/** What the per-window wiring gets from `createWindow`. */
-export interface MainWindowContext {
-  window: BrowserWindow;
-  /** The identifier of the main window's page. */
-  webContentsId: number;
-  preferences: Preferences;
-  /** Base address and application key for the business client. */
-  businessSettings: { baseUrl: string; appKey: string };
-  /** The application version, for the business client's header. */
-  version: string;
-  /**
-   * The session-change callback for the business client: closes the business windows and the game
-   * window when the user changes, then saves the session. Analytics hears of the change after it.
-   */
-  onSessionChange: (session: AccountSession | null) => void;
-  focusWindow: () => void;
-  /** The address that the main window loads: the lobby's own page. */
-  pageAddress: string;
-  openBusinessWindow: (url: string, title: string, options?: BusinessWindowOptions) => Promise<void>;
-  closeBusinessWindows: () => void;
-}
-
-/** Wires the long-lived objects that serve one main window; the disposer undoes it when the window has closed. */
-export type WindowWiring = (context: MainWindowContext) => () => void;
 
 export interface WindowManagerOptions {
   app?: ShellApp;
@@ -196,11 +197,8 @@ export interface WindowManagerOptions {
   createPreferences?: (preferredLanguages: string[]) => Preferences;
   wire?: WindowWiring;
   defaultSession?: () => Session;
-}
-
-export interface BusinessWindowOptions {
-  userAgent?: string;
-  acceptLanguage?: string;
+  /** Answers the application scheme from the built pages folder (once per process). */
+  servePages?: (pages: string) => void;
 }
 
 export class WindowManager {
@@ -217,6 +215,8 @@ export class WindowManager {
   private readonly openExternal: (url: string) => Promise<void>;
   private readonly setTimer: NonNullable<WindowManagerOptions['setTimer']>;
   private guarding = false;
+  private pagesServed = false;
+  private readonly servePages: (pages: string) => void;
   private readonly mark: (step: StartupStep) => void;
 
   constructor(options: WindowManagerOptions = {}) {
@@ -236,6 +236,13 @@ export class WindowManager {
     this.createPreferences = options.createPreferences ?? ((languages) => new Preferences(languages));
     this.wire = options.wire ?? wireMainWindow;
     this.defaultSession = options.defaultSession ?? (() => session.defaultSession);
+    this.servePages =
+      options.servePages ??
+      ((pages) =>
+        servePages(pages, {
+          vendorOrigin: BUILD_SETTINGS.antongSdkOrigin,
+          development: !this.app.isPackaged,
+        }));
   }
 
   get currentMainWindow(): BrowserWindow | null {
@@ -268,6 +275,10 @@ export class WindowManager {
     if (this.platform === 'darwin') this.app.dock?.setIcon(locations.icon);
     Menu.setApplicationMenu(Menu.buildFromTemplate(applicationMenuTemplate(this.platform)));
     denyPagePermissions(this.defaultSession());
+    if (locations.pages !== null && !this.pagesServed) {
+      this.servePages(locations.pages);
+      this.pagesServed = true;
+    }
     if (!this.guarding) {
       this.guarding = true;
       this.webContentsEvents.on('web-contents-created', (_event, contents) => guardWebContents(contents));
@@ -294,8 +305,7 @@ export class WindowManager {
     // Recorded before the first wait, so an activation during start-up only brings this window forward.
     this.mainWindow = window;
     this.mark('window-created');
-    const pageAddress =
-      'url' in locations.page ? locations.page.url : pathToFileURL(locations.page.file).href;
+    const pageAddress = locations.page.url;
     guardBridgeWindow(window.webContents, () => pageAddress);
     // The game window loads the same pages with the same bridge, under the same rules.
     this.gamePlayer.setGameWindowEnvironment?.({ ...locations, guard: guardBridgeWindow });
@@ -350,8 +360,7 @@ export class WindowManager {
       });
       window.once('ready-to-show', () => this.focusWindow());
 
-      const loading =
-        'url' in locations.page ? window.loadURL(locations.page.url) : window.loadFile(locations.page.file);
+      const loading = window.loadURL(pageAddress);
       loading.catch(() => undefined);
       // A user who closes the window before its page has loaded has chosen to quit; that is no failure.
       await Promise.race([loading, closed]);
@@ -427,7 +436,8 @@ export class WindowManager {
   }
 
   // A service page's new window never opens as such: the website's own pages (which may carry the token)
-  // open in a tracked business window, any other web address in the system browser.
+  // open in a tracked business window, any other web address in the system browser; plain http only in
+  // development builds.
   private openFromBusinessPage(target: string, title: string): void {
     let url: URL;
     try {
@@ -435,7 +445,7 @@ export class WindowManager {
     } catch {
       return;
     }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return;
+    if (url.protocol !== 'https:' && (url.protocol !== 'http:' || this.app.isPackaged)) return;
     const opening =
       url.origin === new URL(WEBSITE_URL).origin
         ? this.openBusinessWindow(url.href, title)

@@ -180,6 +180,19 @@ describe('release of the player', () => {
     expect(t.bridge.closeGame).toHaveBeenCalledTimes(1);
   });
 
+  it('releases the player when the page goes away, not before a navigation that may yet be refused', async () => {
+    const t = setup();
+    await t.ready();
+    t.scene('play');
+    await t.flush();
+    window.dispatchEvent(new Event('beforeunload'));
+    await t.flush();
+    expect(t.calls).not.toContain('stopGame');
+    window.dispatchEvent(new Event('pagehide'));
+    await t.flush();
+    expect(t.calls.at(-1)).toBe('stopGame');
+  });
+
   it('only stops a player that was never started', async () => {
     const t = setup();
     await t.flush();

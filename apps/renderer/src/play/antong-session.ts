@@ -540,7 +540,9 @@ export function createAntongSessionLogic(
     element.style.width = `${deps.window.innerWidth}px`;
     element.style.height = `${deps.window.innerHeight}px`;
   };
-  const onBeforeUnload = () => {
+  // On pagehide, not beforeunload: beforeunload also comes before a navigation the window then refuses,
+  // which would end a game that goes on showing.
+  const onPageHide = () => {
     void releaseSession().catch(() => undefined);
   };
   const onCloseRequest = (request: unknown) => {
@@ -563,7 +565,7 @@ export function createAntongSessionLogic(
   sizeViewport();
   deps.window.addEventListener('resize', sizeViewport);
   input.start();
-  deps.window.addEventListener('beforeunload', onBeforeUnload);
+  deps.window.addEventListener('pagehide', onPageHide);
 
   const loadAndStart = async () => {
     let loaded: AtKitPlayer | undefined;
@@ -659,7 +661,7 @@ export function createAntongSessionLogic(
         // Nothing more will be heard from it either way.
       }
       deps.window.removeEventListener('resize', sizeViewport);
-      deps.window.removeEventListener('beforeunload', onBeforeUnload);
+      deps.window.removeEventListener('pagehide', onPageHide);
       input.stop();
       void releaseSession().catch(() => undefined);
       host.disposeDiagnostics();

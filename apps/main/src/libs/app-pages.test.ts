@@ -1,0 +1,156 @@
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { pageFile, pagePolicies, pagesHandler, routeScripts } from './app-pages';
+
+function pagesFolder() {
+  const base = mkdtempSync(path.join(os.tmpdir(), 'velmora-pages-'));
+  const root = path.join(base, 'renderer');
+  mkdirSync(path.join(root, 'assets'), { recursive: true });
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora</title>');
+  writeFileSync(path.join(root, 'assets', 'lobby.js'), 'export {};');
+  writeFileSync(path.join(root, 'assets', 'stray.html'), '<script>1</script>');
+  writeFileSync(path.join(base, 'preferences.json'), '{"accessToken":"secret"}');
+  writeFileSync(path.join(base, 'main.log'), 'log');
+  symlinkSync(path.join(base, 'preferences.json'), path.join(root, 'assets', 'linked.json'));
+  symlinkSync(base, path.join(root, 'up'));
+  return { base, root };
+}
+
+const MANIFEST = {
+  'index.html': {
+    file: 'assets/index.js',
+    isEntry: true,
+    imports: ['_shared.js'],
+    dynamicImports: ['src/play/index.ts', 'src/lobby/index.tsx'],
+  },
+  '_shared.js': { file: 'assets/shared.js' },
+  '_image.js': { file: 'assets/image.js', imports: ['index.html'], css: ['assets/image.css'] },
+  'src/lobby/index.tsx': {
+    file: 'assets/lobby.js',
+    name: 'lobby',
+    isDynamicEntry: true,
+    imports: ['index.html', '_image.js'],
+    dynamicImports: ['src/lobby/dialog.tsx'],
+  },
+  'src/lobby/dialog.tsx': { file: 'assets/dialog.js', isDynamicEntry: true, name: 'dialog' },
+  'src/play/index.ts': { file: 'assets/play.js', name: 'play', isDynamicEntry: true, imports: ['_image.js'] },
+};
+
+describe('pageFile', () => {
+  const { root } = pagesFolder();
+
+  it.each([
+    ['a page file', '/assets/lobby.js', true],
+    ['the document', '/index.html', true],
+    ['a parent segment', '/assets/../../preferences.json', false],
+    ['an encoded parent segment', '/%2e%2e/preferences.json', false],
+    ['an encoded slash', '/..%2Fpreferences.json', false],
+    ['an encoded backslash', '/..%5Cpreferences.json', false],
+    ['an absolute path inside the path', '/%2Fetc%2Fpasswd', false],
+    ['a NUL', '/index.html%00.js', false],
+    ['a broken escape', '/%E0%A4%A', false],
+    ['a link to a file outside', '/assets/linked.json', false],
+    ['a link to a folder outside', '/up/main.log', false],
+    ['a missing file', '/assets/none.js', false],
+    ['the folder itself', '/', false],
+  ])('%s', async (_case, urlPath, served) => {
+    const file = await pageFile(root, urlPath);
+    if (served) expect(file?.startsWith(root)).toBe(true);
+    else expect(file).toBeNull();
+  });
+});
+
+describe('routeScripts', () => {
+  it("lists each route's scripts and never the other route's", () => {
+    const scripts = routeScripts(MANIFEST)!;
+    expect(scripts.lobby).toEqual(
+      ['dialog', 'image', 'index', 'lobby', 'shared'].map((name) => `app://velmora/assets/${name}.js`),
+    );
+    expect(scripts.play).toEqual(
+      ['image', 'index', 'play', 'shared'].map((name) => `app://velmora/assets/${name}.js`),
+    );
+  });
+
+  it.each([null, {}, { 'index.html': { file: 'assets/index.js', isEntry: true } }])(
+    'gives nothing for a manifest without both routes (%j)',
+    (manifest) => expect(routeScripts(manifest)).toBeNull(),
+  );
+});
+
+describe('pagePolicies', () => {
+  const scripts = routeScripts(MANIFEST);
+
+  it('keeps the vendor to the play page, and the play page to the vendor', () => {
+    const { lobby, play } = pagePolicies({
+      vendorOrigin: 'https://sdk.antong.example',
+      development: false,
+      scripts,
+    });
+    expect(lobby).toContain("connect-src 'none'");
+    expect(lobby).toContain("img-src 'self' data: https:;");
+    expect(lobby).not.toContain('antong');
+    expect(lobby).not.toContain('assets/play.js');
+    expect(play).toContain('connect-src https://sdk.antong.example wss://sdk.antong.example;');
+    expect(play).toMatch(/script-src [^;]*assets\/play\.js[^;]* https:\/\/sdk\.antong\.example;/);
+    expect(play).not.toContain('assets/lobby.js');
+    expect(play).toContain("img-src 'self' data: https://sdk.antong.example;");
+  });
+
+  it('lets development builds show images of the loopback hosts', () => {
+    const { lobby } = pagePolicies({
+      vendorOrigin: 'https://sdk.antong.example',
+      development: true,
+      scripts,
+    });
+    expect(lobby).toContain("img-src 'self' data: https: http://127.0.0.1:* http://localhost:*;");
+  });
+
+  it.each(['https://*', 'https://a;b.com', "https://a.com 'unsafe-eval'", 'https://a.com/path'])(
+    'lets no vendor origin that is not plain into the play policy: %s',
+    (vendorOrigin) => {
+      const { play } = pagePolicies({ vendorOrigin, development: false, scripts });
+      expect(play).toContain("connect-src 'none'");
+      expect(play).not.toContain(vendorOrigin);
+    },
+  );
+});
+
+describe('pagesHandler', () => {
+  const { root } = pagesFolder();
+  const handler = pagesHandler(root, { lobby: 'lobby-policy', play: 'play-policy' });
+  const get = (url: string, method = 'GET') => handler(new Request(url, { method }));
+
+  it.each([
+    ['app://velmora/index.html', 'lobby-policy'],
+    ['app://velmora/play.html', 'play-policy'],
+  ])('serves the document at %s with its route policy', async (url, policy) => {
+    const answer = await get(url);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-security-policy')).toBe(policy);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await answer.text()).toContain('<title>Velmora</title>');
+  });
+
+  it('serves a script without a policy', async () => {
+    const answer = await get('app://velmora/assets/lobby.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers.get('content-security-policy')).toBeNull();
+  });
+
+  it.each([
+    ['a traversal', 'app://velmora/assets/..%2F..%2Fpreferences.json'],
+    ['a link outside', 'app://velmora/up/main.log'],
+    ['another host', 'app://elsewhere/index.html'],
+    ['another document', 'app://velmora/assets/stray.html'],
+    ['the folder', 'app://velmora/'],
+  ])('answers 404 to %s', async (_case, url) => {
+    expect((await get(url)).status).toBe(404);
+  });
+
+  it('answers 404 to a write', async () => {
+    expect((await get('app://velmora/index.html', 'POST')).status).toBe(404);
+  });
+});

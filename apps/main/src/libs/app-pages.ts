@@ -1,0 +1,232 @@
+import { readFile, realpath } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { protocol } from 'electron';
+
+// The client's own pages come from a scheme of the application rather than from file: addresses, so that
+// no page (least of all the game window's, which runs the streaming vendor's scripts) can read a file
+// outside the built pages folder.
+export const PAGES_SCHEME = 'app';
+export const PAGES_HOST = 'velmora';
+export const PAGES_ORIGIN = `${PAGES_SCHEME}://${PAGES_HOST}`;
+/** The lobby, in the main window. */
+export const LOBBY_PAGE_URL = `${PAGES_ORIGIN}/index.html`;
+/**
+ * The play page, in the game window: the same document under its own address and policy. The fragment
+ * names the route as the pages have always read it; the path is what the policy and the guard go by.
+ */
+export const PLAY_PAGE_URL = `${PAGES_ORIGIN}/play.html#/play`;
+
+const DOCUMENT_FILE = 'index.html';
+const MANIFEST_FILE = path.join('.vite', 'manifest.json');
+
+type ProtocolApi = Pick<typeof protocol, 'registerSchemesAsPrivileged' | 'handle'>;
+
+/** Must run before the app is ready: the scheme gets a secure, standard origin and may be fetched. */
+export function registerPagesScheme(api: Pick<ProtocolApi, 'registerSchemesAsPrivileged'> = protocol): void {
+  api.registerSchemesAsPrivileged([
+    { scheme: PAGES_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ]);
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * The file inside `root` that a path of the scheme names, or null: a path with an encoded slash or
+ * backslash, a dot segment or a NUL, or one that resolves (symbolic links included) outside `root`.
+ */
+export async function pageFile(root: string, urlPath: string): Promise<string | null> {
+  const segments: string[] = [];
+  for (const raw of urlPath.split('/')) {
+    if (raw === '') continue;
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return null;
+    segments.push(segment);
+  }
+  if (segments.length === 0) return null;
+  try {
+    const base = await realpath(root);
+    const file = await realpath(path.join(base, ...segments));
+    return file.startsWith(`${base}${path.sep}`) ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+interface ManifestChunk {
+  file?: string;
+  name?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+type PageRoute = 'lobby' | 'play';
+
+/**
+ * The scripts each route may run, as addresses of the scheme: the document's entry with what it imports,
+ * and the route's own chunk with everything it loads, never the other route's. Null without a manifest.
+ */
+export function routeScripts(manifest: unknown): Record<PageRoute, string[]> | null {
+  if (!manifest || typeof manifest !== 'object') return null;
+  const chunks = manifest as Record<string, ManifestChunk>;
+  const closure = (
+    start: string[],
+    follow: (chunk: ManifestChunk) => string[],
+    known: ReadonlySet<string> = new Set(),
+  ): Set<string> => {
+    const seen = new Set<string>(known);
+    const pending = [...start];
+    while (pending.length > 0) {
+      const key = pending.pop()!;
+      if (seen.has(key) || !chunks[key]) continue;
+      seen.add(key);
+      pending.push(...follow(chunks[key]));
+    }
+    return seen;
+  };
+  const entries = Object.keys(chunks).filter((key) => chunks[key]?.isEntry);
+  const shared = closure(entries, (chunk) => chunk.imports ?? []);
+  const scripts = (route: PageRoute): string[] | null => {
+    const key = Object.keys(chunks).find(
+      (name) => chunks[name]?.isDynamicEntry && chunks[name]?.name === route,
+    );
+    if (entries.length === 0 || key === undefined) return null;
+    // The entry's own dynamic imports are the routes: a route's closure stops at the entry.
+    const keys = closure(
+      [key],
+      (chunk) => [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])],
+      shared,
+    );
+    return [...keys]
+      .map((name) => chunks[name]?.file)
+      .filter((file): file is string => typeof file === 'string' && file.endsWith('.js'))
+      .map((file) => `${PAGES_ORIGIN}/${file.split('/').map(encodeURIComponent).join('/')}`)
+      .sort();
+  };
+  const lobby = scripts('lobby');
+  const play = scripts('play');
+  return lobby && play ? { lobby, play } : null;
+}
+
+const PLAIN_ORIGIN = /^(https:\/\/[a-z0-9.-]+|http:\/\/(127\.0\.0\.1|localhost))(:\d{1,5})?$/i;
+
+export interface PagePolicyOptions {
+  /** The streaming vendor's origin, which the play page loads its scripts from and connects to. */
+  vendorOrigin: string;
+  /** Development builds may show images from the loopback development hosts. */
+  development: boolean;
+  scripts: Record<PageRoute, string[]> | null;
+}
+
+/** One content security policy per route. */
+export function pagePolicies({
+  vendorOrigin,
+  development,
+  scripts,
+}: PagePolicyOptions): Record<PageRoute, string> {
+  const vendor = PLAIN_ORIGIN.test(vendorOrigin) ? [vendorOrigin, vendorOrigin.replace(/^http/i, 'ws')] : [];
+  const devHosts = development ? ['http://127.0.0.1:*', 'http://localhost:*'] : [];
+  const own = (route: PageRoute): string[] => scripts?.[route] ?? ["'self'"];
+  const policy = (parts: Array<[string, string[]]>): string =>
+    [
+      "default-src 'none'",
+      ...parts.map(([name, sources]) => `${name} ${sources.length > 0 ? sources.join(' ') : "'none'"}`),
+      "style-src 'self'",
+      "font-src 'self'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+    ].join('; ');
+  return {
+    lobby: policy([
+      ['script-src', own('lobby')],
+      ['img-src', ["'self'", 'data:', 'https:', ...devHosts]],
+      ['connect-src', []],
+    ]),
+    play: policy([
+      ['script-src', [...own('play'), ...vendor.slice(0, 1)]],
+      ['img-src', ["'self'", 'data:', ...vendor.slice(0, 1)]],
+      ['connect-src', vendor],
+    ]),
+  };
+}
+
+function notFound(): Response {
+  return new Response(null, { status: 404 });
+}
+
+/** The scheme's handler: files of the pages folder only, each document with its route's policy. */
+export function pagesHandler(
+  root: string,
+  policies: Record<PageRoute, string>,
+): (request: Request) => Promise<Response> {
+  return async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return notFound();
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return notFound();
+    }
+    if (url.protocol !== `${PAGES_SCHEME}:` || url.host !== PAGES_HOST) return notFound();
+    const route: PageRoute | null =
+      url.pathname === `/${DOCUMENT_FILE}` ? 'lobby' : url.pathname === '/play.html' ? 'play' : null;
+    const file = await pageFile(root, route ? `/${DOCUMENT_FILE}` : url.pathname);
+    if (!file) return notFound();
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      return notFound();
+    }
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    // A page of another route or a stray document never runs under the scheme: only the two routes' addresses.
+    if (type.startsWith('text/html') && route === null) return notFound();
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (route) headers['Content-Security-Policy'] = policies[route];
+    return new Response(request.method === 'HEAD' ? null : new Uint8Array(body), { status: 200, headers });
+  };
+}
+
+function readManifest(root: string): unknown {
+  try {
+    return JSON.parse(readFileSync(path.join(root, MANIFEST_FILE), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Answers the scheme from the built pages folder; call once, after the app is ready. */
+export function servePages(
+  root: string,
+  options: Omit<PagePolicyOptions, 'scripts'>,
+  api: Pick<ProtocolApi, 'handle'> = protocol,
+): void {
+  const policies = pagePolicies({ ...options, scripts: routeScripts(readManifest(root)) });
+  api.handle(PAGES_SCHEME, pagesHandler(root, policies));
+}
