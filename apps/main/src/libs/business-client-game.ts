@@ -164,7 +164,9 @@ export async function requestGameSession(
   const detail = client.gameDetail(gameId);
   const game = await (signal ? untilAborted(detail, signal, () => undefined) : detail).catch(
     (error: unknown) => {
-      if (current() && signal?.aborted) throw fail('GAME_CANCELLED', language, 'gameCancelled');
+      // A sign-out or another sign-in wins over the cancel that comes with it.
+      if (!current()) throw expired();
+      if (signal?.aborted) throw fail('GAME_CANCELLED', language, 'gameCancelled');
       throw error;
     },
   );

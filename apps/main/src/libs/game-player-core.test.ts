@@ -490,6 +490,25 @@ describe('launchGameWindow', () => {
     expect(game.controllers[0]?.start).not.toHaveBeenCalled();
   });
 
+  it("keeps a close-box close during the page load the user's to confirm: the page asks, the game goes on", async () => {
+    const game = setup({ loads: 'pending' });
+    const launched = game.launch();
+    await flush();
+    const window = game.window();
+    // The play page reads its session before its load has finished.
+    game.player.currentGameSession(window.webContents.id);
+    expect(memoryShell.userClose(shellWindow(window))).toBe(false);
+    memoryShell.finishLoad(shellWindow(window));
+    await expect(launched).resolves.toBeUndefined();
+    await flush();
+    expect(game.record().sentOn(GAME_CLOSE_REQUESTED)).toEqual([[{ force: false }]]);
+    expect(window.isDestroyed()).toBe(false);
+    expect(game.tracked).toContainEqual({
+      type: 'result',
+      detail: { game: 'g-1', success: true, reason: undefined },
+    });
+  });
+
   it('destroys the window when the page fails to load and fails the launch', async () => {
     const game = setup({ loads: { errorCode: -6, errorDescription: 'ERR_FILE_NOT_FOUND' } });
     await expect(game.launch()).rejects.toBeDefined();
@@ -656,6 +675,24 @@ describe('closing the game window', () => {
       forced ? [[{ force: false }], [{ force: true }]] : [[{ force: false }]],
     );
   });
+
+  it.each(['at', 'kestova'] as const)(
+    'asks the %s page nothing for a close-box close while a forced close is under way',
+    async (kind) => {
+      const game = setup();
+      if (kind === 'kestova') {
+        game.setSign(async () => kestovaSign());
+        game.nextController.stopResults.push(new Promise(() => undefined));
+      }
+      await game.launch();
+      game.player.currentGameSession(game.window().webContents.id);
+      void game.player.closeGameWindow(true);
+      await flush();
+      memoryShell.userClose(shellWindow(game.window()));
+      await flush();
+      expect(game.record().sentOn(GAME_CLOSE_REQUESTED)).toEqual(kind === 'at' ? [[{ force: true }]] : []);
+    },
+  );
 
   it('leaves no timer of a close request behind once the page closed', async () => {
     const game = await readyGame('at', { executeJavaScript: () => new Promise(() => undefined) });

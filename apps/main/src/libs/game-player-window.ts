@@ -264,6 +264,8 @@ export abstract class GameWindowOwner {
         playerReady: this.playerReady,
       });
     }
+    // The window is already on its way out: the page is not asked a question it can no longer answer.
+    if (!force && record.closing) return;
 
     if (this.streamController && force) {
       record.closing = true;
