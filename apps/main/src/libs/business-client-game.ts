@@ -40,6 +40,11 @@ export interface GameSessionOptions {
   signal?: AbortSignal;
   onSwitchPending?: () => void;
   onProviderReady?: (provider: 'at' | 'kestova') => void;
+  /**
+   * Hears of a sign try still in flight when the launch gave up, with the release of what it may grant:
+   * the work settles once both have ended (at most the try's own time-out plus the release).
+   */
+  onLateWork?: (work: Promise<void>) => void;
 }
 
 /** The context every record of one sign attempt carries. */
@@ -189,13 +194,13 @@ export async function requestGameSession(
     body.deviceCertSha256 = device.certSha256;
   }
 
-  const releaseLate = (data: Fields): void => {
-    if (data.provider !== 'kestova') return;
+  const releaseLate = (data: Fields): Promise<void> | undefined => {
+    if (data.provider !== 'kestova') return undefined;
     const launch = object(data.kestova);
     const baseUrl = typeof launch.baseUrl === 'string' ? launch.baseUrl.trim() : '';
     const sessionToken = typeof launch.sessionToken === 'string' ? launch.sessionToken.trim() : '';
-    if (baseUrl === '' || sessionToken === '') return;
-    release({ baseUrl, sessionToken }, language).then(
+    if (baseUrl === '' || sessionToken === '') return undefined;
+    return release({ baseUrl, sessionToken }, language).then(
       () => diagnostics.gameLaunch(context, 'sign-cancelled-session-released', {}),
       () => diagnostics.gameLaunch(context, 'sign-cancelled-session-release-failed', {}, true),
     );
@@ -218,6 +223,7 @@ export async function requestGameSession(
         options.onSwitchPending?.();
       },
       onLateSuccess: releaseLate,
+      onLateWork: options.onLateWork,
       request: (trySignal, timeoutMs) =>
         client.request(SIGN_PATH, {
           body,
@@ -253,7 +259,8 @@ export async function requestGameSession(
     const kestova = readKestovaLaunch(data.kestova);
     if (!kestova) {
       // Whatever the service did allocate must not be left running.
-      releaseLate(data);
+      const releasing = releaseLate(data);
+      if (releasing) options.onLateWork?.(releasing);
       throw fail('INVALID_RESPONSE', language, 'invalid');
     }
     return {

@@ -193,6 +193,7 @@ export class GamePlayer extends GameWindowOwner {
           signal: abort.signal,
           onSwitchPending: args.launch.onSwitchPending,
           onProviderReady: (provider) => gameAnalytics.start(provider),
+          onLateWork: (work) => this.holdLateSign(work),
         },
       );
       mark('signed');
@@ -361,6 +362,8 @@ export class GamePlayer extends GameWindowOwner {
       language: signed.provider === 'kestova' ? signed.language : args.language,
       context,
       closing: false,
+      kestova: signed.provider === 'kestova' ? signed.kestova : null,
+      stopFailed: false,
       lastCloseRequestAt: 0,
       exitPending: false,
       probeTimer: null,

@@ -19,7 +19,7 @@ import type {
   GameWindowEnvironment,
   LaunchBusiness,
 } from './game-player-types';
-import { KestovaSessionController } from './kestova-session';
+import { KestovaSessionController, releaseKestovaAllocation } from './kestova-session';
 import { log } from './log';
 import type { NoticeView } from './kestova-notice';
 import { MoonlightProcess } from './moonlight-process';
@@ -60,6 +60,7 @@ export function defaultGamePlayerDependencies(): GamePlayerDependencies {
       appVersion: () => app.getVersion(),
     },
     mark: (step, elapsedMs) => log.info('[Game launch]', 'timing', { step, elapsedMs }),
+    releaseSession: (launch, language) => releaseKestovaAllocation(launch, language),
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (handle) => clearTimeout(handle),
     now: Date.now,
