@@ -48,8 +48,12 @@ export function createMainWindowWiring({
       language: preferences.language,
       session: saved,
       onSessionChange: (session) => {
-        context.onSessionChange(session);
-        analytics.setUser(session?.user ?? null);
+        // Analytics hears of the change even when it could not be saved.
+        try {
+          context.onSessionChange(session);
+        } finally {
+          analytics.setUser(session?.user ?? null);
+        }
       },
     });
     // Done while the window's page loads, rather than on the lobby's first catalogue request.

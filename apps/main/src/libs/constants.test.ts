@@ -27,7 +27,7 @@ const tables: [string, Readonly<Record<string, TextPair>>, number][] = [
   ['UPDATE_MESSAGES', UPDATE_MESSAGES, 11],
   ['BUSINESS_MESSAGES', BUSINESS_MESSAGES, 21],
   ['GOOGLE_AUTH_MESSAGES', GOOGLE_AUTH_MESSAGES, 11],
-  ['SETTINGS_MESSAGES', SETTINGS_MESSAGES, 1],
+  ['SETTINGS_MESSAGES', SETTINGS_MESSAGES, 2],
 ];
 
 describe('message tables', () => {
