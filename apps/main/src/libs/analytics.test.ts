@@ -106,6 +106,20 @@ describe('consent', () => {
   });
 });
 
+describe('the send at a quit', () => {
+  it('has nothing to send before consent, and after consent sends every waiting batch', async () => {
+    expect(setup().analytics.flushForQuit()).toBeNull();
+    const { analytics } = setup({ consent: true });
+    for (let index = 0; index < 120; index += 1) analytics.track(event(`e${index}`));
+    const sending = analytics.flushForQuit();
+    expect(sending).not.toBeNull();
+    await sending;
+    // The profile and 120 events, in batches of at most 50.
+    expect(sent()).toHaveLength(121);
+    expect(analytics.flushForQuit()).toBeNull();
+  });
+});
+
 describe('user of an event', () => {
   it.each([
     [

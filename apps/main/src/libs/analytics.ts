@@ -20,6 +20,8 @@ export interface AnalyticsSink {
   setUser(user: UserRecord | null, isFirst?: boolean): void;
   track(event: AnalyticsEvent, userId?: string): void;
   setLanguage(language: Language): void;
+  /** The send of what still waits, for a quit; null when nothing waits. Sinks that hold nothing omit it. */
+  flushForQuit?(): Promise<void> | null;
 }
 
 /** What analytics reads and stores of the settings. */
@@ -159,6 +161,8 @@ function systemLanguageOfShell(): string {
  */
 export class Analytics implements AnalyticsSink {
   private ready: Promise<AnalyticsClient | undefined> | undefined;
+  // The started client once `ready` has settled: null when the start failed.
+  private client: AnalyticsClient | null | undefined;
   private user: UserRecord | null;
   private profileSnapshot: string | undefined;
   private readonly identity = new AsyncLocalStorage<string>();
@@ -201,6 +205,9 @@ export class Analytics implements AnalyticsSink {
     }
     if (this.ready !== undefined) return;
     this.ready = this.initialize();
+    void this.ready.then((client) => {
+      this.client = client ?? null;
+    });
     const user = this.user;
     this.run((client) => this.profile(client, user, false));
   }
@@ -227,10 +234,16 @@ export class Analytics implements AnalyticsSink {
     this.run((client) => client.config({ app_language: language }));
   }
 
-  /** Sends what is queued now, after every call made so far has been taken in. */
+  /** Sends what is queued now, batch after batch, after every call made so far has been taken in. */
   async flush(): Promise<void> {
     const client = await this.ready;
-    await client?.flush();
+    await client?.flushAll();
+  }
+
+  flushForQuit(): Promise<void> | null {
+    if (this.ready === undefined || this.client === null) return null;
+    if (this.client !== undefined && this.client.pending === 0) return null;
+    return this.flush();
   }
 
   private run(action: (client: AnalyticsClient) => unknown, userId: string = this.user?.id ?? ''): void {
