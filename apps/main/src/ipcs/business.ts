@@ -281,8 +281,11 @@ export function gameRows(context: GameRowsContext): ChannelRows {
       if (typeof requestId === 'string') player.cancelGameLaunch(requestId);
     },
     gameSession: (_argument, details) => player.currentGameSession(details.sender.id) ?? null,
-    // The token goes on exactly as the page sent it; the check refuses every page but the Antong game's.
-    antongQueueStatus: (token, details) => player.checkAntongQueue(token, details.sender.id),
+    // A text token goes on exactly as the page sent it; the check refuses every page but the Antong game's.
+    antongQueueStatus: (token, details) => {
+      if (typeof token !== 'string' || token.length > MAX_TEXT_ARGUMENT) throw invalidRequest();
+      return player.checkAntongQueue(token, details.sender.id);
+    },
     streamState: () => player.currentStreamState() ?? null,
     reconnectGame: () => player.reconnectGame(),
     closeGame: (_argument, details) => player.finishGameWindow(details.sender.id),
@@ -378,17 +381,16 @@ export function requireLobby(details: RequestDetails, lobby: LobbyIdentity, lang
   }
 }
 
-/** An http or https address from a page, in its normalised form. */
+/** An http or https address from a page, in its normalised form; anything else is `INVALID_INPUT`. */
 export function webUrl(text: string, language: Language): string {
+  const refused = () => new AppError('INVALID_INPUT', localize(HANDLER_MESSAGES.invalidLink, language));
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error('The address does not parse.');
+    throw refused();
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new AppError('INVALID_INPUT', localize(HANDLER_MESSAGES.invalidLink, language));
-  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refused();
   return url.href;
 }
 
@@ -438,9 +440,10 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
     if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < minimum) throw invalidRequest();
     return value;
   };
-  const finiteNumber = (value: unknown): number => {
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw invalidRequest();
-    return value;
+  const filledText = (value: unknown): string => {
+    const checked = text(value);
+    if (checked.trim() === '') throw invalidRequest();
+    return checked;
   };
   const address = (value: unknown): string => {
     if (typeof value !== 'string') throw invalidRequest();
@@ -601,7 +604,7 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
   }
 
   async function openLegal(document: unknown): Promise<void> {
-    if (document !== 'terms' && document !== 'privacy') throw new Error('Unknown legal document.');
+    if (document !== 'terms' && document !== 'privacy') throw invalidRequest();
     await openExternal(LEGAL_URLS[document]);
   }
 
@@ -613,12 +616,12 @@ export function registerBusinessIpc(options: BusinessIpcOptions): () => void {
 
   const rows: ChannelRows = {
     // Account and catalogue: the business client checks what it reads.
-    gameDetail: (gameId) => business.gameDetail(text(gameId)),
+    gameDetail: (gameId) => business.gameDetail(filledText(gameId)),
     games: (query) => business.games(gamesQuery(query)),
     metadata: () => business.metadata(),
     profile: () => business.profile(),
     recentGames: (page) => business.recentGames(wholeNumber(page, 1)),
-    durationHistory: (cursor) => business.durationHistory(finiteNumber(cursor)),
+    durationHistory: (cursor) => business.durationHistory(wholeNumber(cursor, 0)),
     freeDuration: () => business.freeDuration(),
     inviteConfig: () => business.inviteConfig(),
     useInviteCode: (code) => business.useInviteCode(text(code)),
