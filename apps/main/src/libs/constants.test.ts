@@ -75,8 +75,8 @@ describe('channel names', () => {
 });
 
 describe('other constants', () => {
-  it('accepts 35 distinct diagnostic milestones', () => {
-    expect(new Set(ANTONG_DIAGNOSTIC_EVENTS).size).toBe(35);
+  it('accepts 36 distinct diagnostic milestones', () => {
+    expect(new Set(ANTONG_DIAGNOSTIC_EVENTS).size).toBe(36);
   });
 
   it('puts the legal pages under the website root', () => {

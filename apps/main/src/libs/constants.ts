@@ -50,6 +50,7 @@ export const ANTONG_DIAGNOSTIC_EVENTS = Object.freeze([
   'sdk-start',
   'sdk-started',
   'sdk-start-failed',
+  'sdk-call-failed',
   'scene',
   'signal-observer-ready',
   'signal-observer-unavailable',
