@@ -32,6 +32,7 @@ export type AntongDiagnosticEvent =
   | 'sdk-start'
   | 'sdk-started'
   | 'sdk-start-failed'
+  | 'sdk-call-failed'
   | 'scene'
   | 'signal-observer-ready'
   | 'signal-observer-unavailable'
@@ -90,6 +91,8 @@ export interface DiagnosticMilestone {
   reason?: string;
   op?: string;
   errorType?: string;
+  /** The vendor call that failed (sdk-call-failed). */
+  call?: string;
   rankingType?: ValueKind;
   notifyTypeKind?: ValueKind;
   targetDeviceType?: ValueKind;

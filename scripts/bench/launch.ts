@@ -46,7 +46,7 @@ async function noGamePage(browser: Browser): Promise<void> {
 function marksSince(output: string, from: number): Record<string, number> {
   const marks: Record<string, number> = {};
   for (const line of output.slice(from).split('\n')) {
-    const match = /\[Game launch\] timing (\{.*\})/.exec(line);
+    const match = /\[Launch\] timing (\{.*\})/.exec(line);
     if (!match?.[1]) continue;
     const record = JSON.parse(match[1]) as { step: string; elapsedMs: number };
     marks[record.step] = record.elapsedMs;

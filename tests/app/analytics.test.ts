@@ -62,4 +62,22 @@ describe('product analytics', () => {
     }
     for (const batch of batches()) expect(batch.headers.platform).toBe('linux');
   });
+
+  it('names an untitled service page, whose address carries the token, without the token', async () => {
+    // The task page comes without a title, so the page reports its whole address as its title.
+    client.services.control.fault({
+      standIn: 'website',
+      path: '/limited-task-detail',
+      body: '<!doctype html><p>Task</p>',
+    });
+    expect(await callBridge(lobby, 'openWelfareTask', 'spring-task')).toEqual({ ok: true });
+    const [task] = client.services.control.requests({ standIn: 'website', path: '/limited-task-detail' });
+    const token = new URLSearchParams(task?.search ?? '').get('token') ?? '';
+    expect(token).not.toBe('');
+
+    const pageViews = () =>
+      named('predefine_pageview').map((event) => [event.params.url, event.params.title]);
+    await expect.poll(pageViews, { timeout: 15_000 }).toContainEqual(['app://velmora/', 'app://velmora/']);
+    expect(JSON.stringify(batches())).not.toContain(token);
+  });
 });

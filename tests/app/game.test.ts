@@ -149,7 +149,7 @@ describe('games in the whole client', () => {
     // The stand-in shell minimises a hidden window, which a display without a window manager (as in CI)
     // ignores; the main process tells what it did.
     await expect
-      .poll(() => app.stdout().includes('[Game launch] stream-window {"visible":false,"phase":"playing"}'))
+      .poll(() => app.stdout().includes('[Game window] stream-window {"visible":false,"phase":"playing"}'))
       .toBe(true);
     expect(players(app)).toHaveLength(1);
     const [session] = kestovaSessions().slice(-1);

@@ -81,7 +81,7 @@ function playerCalls(): string[] {
 
 /** The main process's records of the game window hidden or shown, as "visible phase". */
 function windowRecords(): string[] {
-  return [...app.stdout().matchAll(/\[Game launch\] stream-window (\{.*\})/g)].map((match) => {
+  return [...app.stdout().matchAll(/\[Game window\] stream-window (\{.*\})/g)].map((match) => {
     const record = JSON.parse(match[1] ?? '{}') as { visible?: boolean; phase?: string };
     return `${String(record.visible)} ${record.phase ?? ''}`;
   });

@@ -34,21 +34,27 @@ describe('the queue status channel', () => {
     expect(check).toHaveBeenCalledWith(' tok\n', GAME_PAGE_ID);
   });
 
-  it.each<[string, Error, object]>([
-    [
-      'a game that ended',
-      antongQueueError('GAME_SESSION_ENDED'),
-      { code: 'GAME_SESSION_ENDED', message: 'Game session ended' },
-    ],
-    [
-      'a token that is not a text',
-      new TypeError('The play token is not a text.'),
-      { code: 'UNEXPECTED', message: 'Something went wrong.' },
-    ],
-  ])('answers %s as a failure the page can read', async (_name, failure, error) => {
+  it('answers a game that ended as a failure the page can read', async () => {
     const result = await queueChannel(async () => {
-      throw failure;
-    })(42);
-    expect(result).toEqual({ ok: false, error });
+      throw antongQueueError('GAME_SESSION_ENDED');
+    })('tok');
+    expect(result).toEqual({
+      ok: false,
+      error: { code: 'GAME_SESSION_ENDED', message: 'Game session ended' },
+    });
+  });
+
+  it.each([
+    ['a number', 42],
+    ['nothing', undefined],
+    ['a record', { token: 'tok' }],
+    ['a huge text', 'x'.repeat(5000)],
+  ])('refuses a token that is %s with INVALID_INPUT before any query', async (_name, token) => {
+    const check = vi.fn(async () => ({ state: 'assigned' as const }));
+    expect(await queueChannel(check)(token)).toEqual({
+      ok: false,
+      error: { code: 'INVALID_INPUT', message: 'Invalid request. Please try again.' },
+    });
+    expect(check).not.toHaveBeenCalled();
   });
 });

@@ -775,11 +775,11 @@ describe('links, windows and clipboard', () => {
   });
 
   it.each([['cookies'], ['toString'], ['__proto__'], [undefined], [{ terms: true }]])(
-    'openLegal %j fails with UNEXPECTED',
+    'openLegal %j fails with INVALID_INPUT',
     async (document) => {
       const { call } = await setup();
       expect(await call('openLegal', document)).toEqual(
-        failed('UNEXPECTED', 'Something went wrong. Please try again.'),
+        failed('INVALID_INPUT', 'Invalid request. Please try again.'),
       );
       expect(memoryShell.openedExternals).toEqual([]);
     },
@@ -801,7 +801,8 @@ describe('links, windows and clipboard', () => {
     ],
     ['a script address', 'javascript:alert(1)', failed('INVALID_INPUT', 'Unable to open this link.'), null],
     ['a file address', 'file:///etc/passwd', failed('INVALID_INPUT', 'Unable to open this link.'), null],
-    ['no address', 'not an address', failed('UNEXPECTED', 'Something went wrong. Please try again.'), null],
+    ['no address', 'not an address', failed('INVALID_INPUT', 'Unable to open this link.'), null],
+    ['an empty text', '', failed('INVALID_INPUT', 'Unable to open this link.'), null],
     ['a number', 42, failed('INVALID_INPUT', 'Invalid request. Please try again.'), null],
     [
       'a huge address',
@@ -829,7 +830,7 @@ describe('links, windows and clipboard', () => {
       expect.objectContaining({ code: 'INVALID_INPUT', message: '链接无法打开。' }),
     );
     expect(() => webUrl('//no-scheme', 'en-US')).toThrow(
-      expect.not.objectContaining({ code: expect.anything() }),
+      expect.objectContaining({ code: 'INVALID_INPUT', message: 'Unable to open this link.' }),
     );
   });
 
@@ -980,11 +981,16 @@ describe('catalogue and account channels', () => {
     ['gameDetail', 'a number', 7],
     ['gameDetail', 'a huge text', 'x'.repeat(MAX_TEXT_ARGUMENT + 1)],
     ['gameDetail', 'nothing', undefined],
+    ['gameDetail', 'an empty text', ''],
+    ['gameDetail', 'a blank text', '  '],
     ['recentGames', 'page 0', 0],
     ['recentGames', 'a fraction', 1.5],
     ['recentGames', 'a text', '2'],
     ['durationHistory', 'infinity', Number.POSITIVE_INFINITY],
     ['durationHistory', 'null', null],
+    ['durationHistory', 'a negative cursor', -1],
+    ['durationHistory', 'a fraction', 1.5],
+    ['durationHistory', 'a cursor past the exact integers', 1e21],
     ['useInviteCode', 'a record', { code: 'A' }],
     ['redeemCode', 'nothing', undefined],
     ['games', 'null', null],

@@ -21,6 +21,13 @@ export interface MainWindowWiringOptions {
   register?: (options: BusinessIpcOptions) => () => void;
 }
 
+/** The wiring of main windows, and the analytics they share. */
+export interface MainWindowWiring {
+  (context: MainWindowWiringContext): () => void;
+  /** Sends what analytics still holds; null when nothing waits (or no main window made it yet). */
+  flushAnalytics(): Promise<void> | null;
+}
+
 /**
  * Builds the wiring of main windows: analytics (one for all the windows it wires), and for each window its
  * business client, Google sign-in and request channels. The result returns the window's disposer.
@@ -30,10 +37,10 @@ export function createMainWindowWiring({
   createBusinessClient = (options) => new BusinessClient(options),
   createOAuth = () => new GoogleOAuth(),
   register = registerBusinessIpc,
-}: MainWindowWiringOptions = {}): (context: MainWindowWiringContext) => () => void {
+}: MainWindowWiringOptions = {}): MainWindowWiring {
   let sharedAnalytics: AnalyticsSink | null = null;
 
-  return (context) => {
+  const wire = (context: MainWindowWiringContext): (() => void) => {
     const { preferences } = context;
     const saved = preferences.session;
     const analytics = (sharedAnalytics ??= createAnalytics(preferences));
@@ -48,8 +55,12 @@ export function createMainWindowWiring({
       language: preferences.language,
       session: saved,
       onSessionChange: (session) => {
-        context.onSessionChange(session);
-        analytics.setUser(session?.user ?? null);
+        // Analytics hears of the change even when it could not be saved.
+        try {
+          context.onSessionChange(session);
+        } finally {
+          analytics.setUser(session?.user ?? null);
+        }
       },
     });
     // Done while the window's page loads, rather than on the lobby's first catalogue request.
@@ -72,7 +83,13 @@ export function createMainWindowWiring({
       },
     });
   };
+  return Object.assign(wire, {
+    flushAnalytics: () => sharedAnalytics?.flushForQuit?.() ?? null,
+  });
 }
 
 /** The wiring of the process's main windows. */
 export const wireMainWindow = createMainWindowWiring();
+
+/** Sends the process's analytics that wait (for the quit). */
+export const flushProcessAnalytics = (): Promise<void> | null => wireMainWindow.flushAnalytics();

@@ -170,7 +170,8 @@ export class AnalyticsClient {
   private attempts = 0;
   private timer: unknown = null;
   private started = false;
-  private sending = false;
+  /** The send attempt in flight, until its outcome has been taken in. */
+  private attempt: Promise<void> | null = null;
   private stopPages: (() => void) | null = null;
 
   constructor(options: AnalyticsClientOptions, environment: AnalyticsClientEnvironment = {}) {
@@ -342,11 +343,30 @@ export class AnalyticsClient {
     }, delay);
   }
 
-  /** Sends the next batch now (or the one being retried); resolves when that attempt has ended. */
-  async flush(): Promise<void> {
-    if (!this.started || this.sending) return;
+  /**
+   * Sends the next batch now (or the one being retried); resolves when that attempt has ended. During an
+   * attempt, the same attempt.
+   */
+  flush(): Promise<void> {
+    if (this.attempt) return this.attempt;
+    if (!this.started || (this.inFlight === null && this.queue.length === 0)) return Promise.resolve();
+    const attempt = this.send().finally(() => {
+      if (this.attempt === attempt) this.attempt = null;
+    });
+    this.attempt = attempt;
+    return attempt;
+  }
+
+  /** Sends batch after batch until nothing waits or an attempt fails (its retry stays scheduled). */
+  async flushAll(): Promise<void> {
+    while (this.started && this.pending > 0) {
+      await this.flush();
+      if (this.inFlight !== null) return;
+    }
+  }
+
+  private async send(): Promise<void> {
     if (this.inFlight === null) {
-      if (this.queue.length === 0) return;
       this.inFlight = this.queue.splice(0, MAX_BATCH_EVENTS);
       this.attempts = 0;
     }
@@ -359,7 +379,6 @@ export class AnalyticsClient {
       events: batch.map((item) => item.payload),
     });
     let reason: string;
-    this.sending = true;
     try {
       const answer = await this.post(this.endpoint, body);
       reason = accepted(answer)
@@ -367,8 +386,6 @@ export class AnalyticsClient {
         : `status ${answer.status}${answer.status >= 200 && answer.status < 300 ? ' with an unreadable answer' : ''}`;
     } catch (error) {
       reason = error instanceof Error ? error.name : 'failure';
-    } finally {
-      this.sending = false;
     }
     if (reason === '') {
       this.inFlight = null;

@@ -106,6 +106,20 @@ describe('consent', () => {
   });
 });
 
+describe('the send at a quit', () => {
+  it('has nothing to send before consent, and after consent sends every waiting batch', async () => {
+    expect(setup().analytics.flushForQuit()).toBeNull();
+    const { analytics } = setup({ consent: true });
+    for (let index = 0; index < 120; index += 1) analytics.track(event(`e${index}`));
+    const sending = analytics.flushForQuit();
+    expect(sending).not.toBeNull();
+    await sending;
+    // The profile and 120 events, in batches of at most 50.
+    expect(sent()).toHaveLength(121);
+    expect(analytics.flushForQuit()).toBeNull();
+  });
+});
+
 describe('user of an event', () => {
   it.each([
     [
@@ -231,6 +245,53 @@ describe('page views', () => {
       ['app://velmora/play', 'Velmora'],
     ]);
     expect(JSON.stringify(sent())).not.toContain('secret-token');
+  });
+});
+
+describe('page views of pages without personal data', () => {
+  const card = `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><style>p{}</style>'.repeat(60))}`;
+  const task = 'https://www.velmora.test/limited-task-detail?token=at_secret&taskType=7';
+  it.each([
+    ['the notice card', card, card, null],
+    ['a blank page', 'about:blank', 'about:blank', null],
+    [
+      'an untitled page with the token',
+      task,
+      task,
+      ['https://www.velmora.test/limited-task-detail', 'https://www.velmora.test/limited-task-detail'],
+    ],
+    [
+      'an untitled page named without its scheme',
+      task,
+      task.slice(8),
+      ['https://www.velmora.test/limited-task-detail', 'https://www.velmora.test/limited-task-detail'],
+    ],
+    [
+      'a title naming an address',
+      'https://www.velmora.test/invite',
+      'See http://127.0.0.1:9/x?token=at_secret now',
+      ['https://www.velmora.test/invite', 'See app://velmora/ now'],
+    ],
+    [
+      'a title holding the query',
+      task,
+      'Task token=at_secret&taskType=7',
+      ['https://www.velmora.test/limited-task-detail', undefined],
+    ],
+    [
+      'an ordinary title',
+      'https://www.velmora.test/invite',
+      'Invite friends',
+      ['https://www.velmora.test/invite', 'Invite friends'],
+    ],
+  ])('%s', async (_name, url, title, expected) => {
+    const { flush, pageView } = setup({ consent: true });
+    await flush();
+    pageView(url, title);
+    await flush();
+    const views = named('predefine_pageview').map((e) => [e.params.url, e.params.title]);
+    expect(views).toEqual(expected === null ? [] : [expected]);
+    expect(JSON.stringify(sent())).not.toContain('at_secret');
   });
 });
 

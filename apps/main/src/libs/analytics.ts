@@ -21,6 +21,8 @@ export interface AnalyticsSink {
   setUser(user: UserRecord | null, isFirst?: boolean): void;
   track(event: AnalyticsEvent, userId?: string): void;
   setLanguage(language: Language): void;
+  /** The send of what still waits, for a quit; null when nothing waits. Sinks that hold nothing omit it. */
+  flushForQuit?(): Promise<void> | null;
 }
 
 /** What analytics reads and stores of the settings. */
@@ -105,10 +107,50 @@ export function pageIdentifier(address: unknown): string {
   return HOME_PAGE_ID;
 }
 
-/** A page view keeps its title; every address in it goes through `pageIdentifier`, anything else is left out. */
-function pageViewParams(params: Record<string, unknown>): Record<string, unknown> {
+// Addresses that are no page of the product: the notice card's data page, blank and object pages.
+const NOT_PAGES = new Set(['data:', 'about:', 'blob:']);
+const ADDRESS_IN_TEXT = /[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
+
+function protocolOf(address: unknown): string {
+  try {
+    return typeof address === 'string' ? new URL(address).protocol : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A page's title without personal data. A page without a title of its own reports its address as its
+ * title, and welfare and invitation pages carry the access token in theirs: an address in the title is
+ * reduced as `pageIdentifier` reduces the page's own, and a title that still holds the address's query
+ * (or any token) is left out.
+ */
+export function pageTitle(title: unknown, address: unknown): string | undefined {
+  if (typeof title !== 'string') return undefined;
+  const own = typeof address === 'string' ? address : '';
+  const bare = own.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  const trimmed = title.trim();
+  if (own !== '' && (trimmed === own || trimmed === bare)) return pageIdentifier(own);
+  const reduced = title.replace(ADDRESS_IN_TEXT, (found) => pageIdentifier(found));
+  let query = '';
+  try {
+    query = new URL(own).search.slice(1);
+  } catch {
+    // No address of its own: only the token rule below applies.
+  }
+  if ((query !== '' && reduced.includes(query)) || /token=/i.test(reduced)) return undefined;
+  return reduced;
+}
+
+/**
+ * A page view keeps its title and its address only in reduced form (`pageTitle`, `pageIdentifier`);
+ * anything else is left out. Pages that are no page of the product send none (null).
+ */
+export function pageViewParams(params: Record<string, unknown>): Record<string, unknown> | null {
+  if (NOT_PAGES.has(protocolOf(params.url))) return null;
   const result: Record<string, unknown> = { url: pageIdentifier(params.url) };
-  if (typeof params.title === 'string') result.title = params.title;
+  const title = pageTitle(params.title, params.url);
+  if (title !== undefined) result.title = title;
   if (params.referrer !== undefined) result.referrer = pageIdentifier(params.referrer);
   return result;
 }
@@ -161,6 +203,8 @@ function systemLanguageOfShell(): string {
  */
 export class Analytics implements AnalyticsSink {
   private ready: Promise<AnalyticsClient | undefined> | undefined;
+  // The started client once `ready` has settled: null when the start failed.
+  private client: AnalyticsClient | null | undefined;
   private user: UserRecord | null;
   private profileSnapshot: string | undefined;
   private readonly identity = new AsyncLocalStorage<string>();
@@ -203,6 +247,9 @@ export class Analytics implements AnalyticsSink {
     }
     if (this.ready !== undefined) return;
     this.ready = this.initialize();
+    void this.ready.then((client) => {
+      this.client = client ?? null;
+    });
     const user = this.user;
     this.run((client) => this.profile(client, user, false));
   }
@@ -229,10 +276,16 @@ export class Analytics implements AnalyticsSink {
     this.run((client) => client.config({ app_language: language }));
   }
 
-  /** Sends what is queued now, after every call made so far has been taken in. */
+  /** Sends what is queued now, batch after batch, after every call made so far has been taken in. */
   async flush(): Promise<void> {
     const client = await this.ready;
-    await client?.flush();
+    await client?.flushAll();
+  }
+
+  flushForQuit(): Promise<void> | null {
+    if (this.ready === undefined || this.client === null) return null;
+    if (this.client !== undefined && this.client.pending === 0) return null;
+    return this.flush();
   }
 
   private run(action: (client: AnalyticsClient) => unknown, userId: string = this.user?.id ?? ''): void {
@@ -256,13 +309,13 @@ export class Analytics implements AnalyticsSink {
         protected override collect(events: CollectedEvent | CollectedEvent[]): void {
           try {
             const list = Array.isArray(events) ? events : [events];
-            super.collect(
-              list.map((item) => {
-                const params =
-                  item.event === PAGE_VIEW_EVENT ? pageViewParams(item.params) : { ...item.params };
-                return { event: item.event, params: { ...params, ...common() } };
-              }),
-            );
+            const kept: CollectedEvent[] = [];
+            for (const item of list) {
+              const params =
+                item.event === PAGE_VIEW_EVENT ? pageViewParams(item.params) : { ...item.params };
+              if (params) kept.push({ event: item.event, params: { ...params, ...common() } });
+            }
+            super.collect(kept);
           } catch {
             // A failed collection loses that event only.
           }

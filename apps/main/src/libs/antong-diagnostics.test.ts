@@ -121,13 +121,14 @@ describe('antongDiagnosticContext', () => {
 });
 
 describe('milestone names', () => {
-  it('are the 35 listed ones', () => {
-    expect(ANTONG_DIAGNOSTIC_EVENTS).toHaveLength(35);
+  it('are the 36 listed ones', () => {
+    expect(ANTONG_DIAGNOSTIC_EVENTS).toHaveLength(36);
   });
 
   it.each([
     ['runtime-capabilities', 'player', false],
     ['sdk-start-failed', 'player', true],
+    ['sdk-call-failed', 'player', true],
     ['scene', 'player', false],
     ['signal-connect-error', 'signal', true],
     ['signal-notify', 'signal', false],
@@ -145,6 +146,17 @@ describe('selectedAntongDiagnostic', () => {
   const select = (fields: Record<string, unknown>) =>
     selectedAntongDiagnostic({ event: 'signal-notify', ...fields });
   const codecs = Array.from({ length: 20 }, (_, i) => `video/VP${i}`);
+
+  it.each([
+    ['editModeNoKeySend', { call: 'editModeNoKeySend', errorType: 'TypeError' }],
+    ['confirm', { call: 'confirm' }],
+  ])('keeps a failed vendor call %s with its call', (_call, fields) => {
+    expect(selectedAntongDiagnostic({ event: 'sdk-call-failed', elapsedMs: 5, ...fields })).toEqual({
+      event: 'sdk-call-failed',
+      elapsedMs: 5,
+      ...fields,
+    });
+  });
 
   it.each([
     ['a list', [{ event: 'scene' }], undefined],

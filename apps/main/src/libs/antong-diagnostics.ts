@@ -139,7 +139,7 @@ const BOOLEAN_FIELDS = [
   'webRTC',
   'rtpReceiver',
 ] as const;
-const LABEL_FIELDS = ['version', 'scene', 'reason', 'op', 'errorType'] as const;
+const LABEL_FIELDS = ['version', 'scene', 'reason', 'op', 'errorType', 'call'] as const;
 const LABEL = /^[A-Za-z0-9_. :+-]{1,80}$/;
 const VALUE_KINDS = ['number', 'string', 'missing', 'other'];
 const KIND_FIELDS: [keyof DiagnosticMilestone, readonly string[]][] = [

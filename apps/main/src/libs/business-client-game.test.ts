@@ -129,15 +129,38 @@ describe('the sign wait', () => {
     await until(() => records.some((record) => record.event === 'sign-cancelled-session-released'));
   });
 
-  it('gives the detail read up on a cancel, without a sign request', async () => {
+  it('hands the try a cancel left in flight to onLateWork, which settles once its release reached the service', async () => {
+    business({ signProvider: 'kestova' });
+    services.control.fault({ path: '/v1/play/sign', delayMs: 150, times: 1 });
+    const { client } = await signedInClient();
+    const abort = new AbortController();
+    const works: Promise<void>[] = [];
+    const call = client.gameSession(GAME, DEVICE, undefined, {
+      signal: abort.signal,
+      onLateWork: (work) => works.push(work),
+    });
+    await until(() => signs().length === 1, 'the sign request');
+    abort.abort();
+    expect((await failure(call)).code).toBe('GAME_CANCELLED');
+    expect(works).toHaveLength(1);
+    expect(kestovaSessions()).toEqual([]);
+    await works[0];
+    expect(kestovaSessions()[0]?.stops).toBe(1);
+  });
+
+  it.each([
+    { when: 'a cancel', signOut: false, code: 'GAME_CANCELLED', text: en('gameCancelled') },
+    { when: 'a sign-out with its cancel', signOut: true, code: 'SESSION_EXPIRED', text: en('expired') },
+  ])('gives the detail read up on $when, without a sign request', async ({ signOut, code, text }) => {
     services.control.fault({ path: '/v1/game/info', delayMs: 400, times: 1 });
     const { client } = await signedInClient();
     const abort = new AbortController();
     const call = client.gameSession(GAME, null, undefined, { signal: abort.signal });
     await until(() => services.control.requests({ path: '/v1/game/info' }).length === 1, 'the detail read');
     const started = Date.now();
+    if (signOut) client.clearSession();
     abort.abort();
-    expect(await failure(call)).toMatchObject({ code: 'GAME_CANCELLED', message: en('gameCancelled') });
+    expect(await failure(call)).toMatchObject({ code, message: text });
     expect(Date.now() - started).toBeLessThan(200);
     expect(signs()).toEqual([]);
   });

@@ -14,7 +14,7 @@ import {
   useServices,
 } from './business-client-test-helpers';
 import { BUSINESS_MESSAGES, CLIENT_PLATFORM, TEST_API_ENDPOINT } from './constants';
-import type { AppError } from './errors';
+import { AppError } from './errors';
 
 let services: DevServices;
 useServices((started) => (services = started));
@@ -476,6 +476,19 @@ describe('session', () => {
     fault({ path: '/v1/base/loginout', drop: true });
     await expect(client.logout()).resolves.toBeUndefined();
     expect(client.user).toBeNull();
+  });
+
+  it('fails a sign-out whose session could not be saved, signed out in memory and told to the service', async () => {
+    const unsaved = new AppError('SETTINGS_UNWRITABLE', 'Your settings could not be saved to /x.');
+    const { client } = makeClient(services, {
+      onSessionChange: (session) => {
+        if (session === null) throw unsaved;
+      },
+    });
+    await client.guestLogin(GUEST_ID);
+    await expect(client.logout()).rejects.toBe(unsaved);
+    expect(client.user).toBeNull();
+    expect(countRequests(services, '/v1/base/loginout')).toBe(1);
   });
 
   it('reads the profile again and reports it', async () => {

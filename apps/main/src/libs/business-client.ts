@@ -394,28 +394,31 @@ export class BusinessClient {
 
   // ---- session ----
 
-  saveSession(): void {
+  /** Reports the session; gives the receiver's failure (a session it could not save), if any. */
+  saveSession(): unknown {
     const session =
       this.signedIn && this.currentUser
         ? { accessToken: this.accessToken, refreshToken: this.refreshToken, user: this.currentUser }
         : null;
     try {
       this.onSessionChange(session);
+      return undefined;
     } catch (error) {
       // The client's own state is already changed; a failing receiver must not undo it halfway.
       log.warn('Session change not delivered', error instanceof Error ? error.message : String(error));
+      return error ?? new Error('session change not delivered');
     }
   }
 
-  /** Ends the session; `expired` when a refused or impossible renewal ends it. */
-  clearSession(expired = false): void {
+  /** Ends the session; `expired` when a refused or impossible renewal ends it. Gives a failed save. */
+  clearSession(expired = false): unknown {
     this.sessionRevision += 1;
     if (expired) this.expiredRevision = this.sessionRevision;
     this.accessToken = '';
     this.refreshToken = '';
     this.refreshPromise = null;
     this.currentUser = null;
-    this.saveSession();
+    return this.saveSession();
   }
 
   assertLogin(revision: number): void {
@@ -471,17 +474,22 @@ export class BusinessClient {
     }
   }
 
-  /** Ends the session here first, then tells the service; never fails. */
+  /**
+   * Ends the session here first, then tells the service. It fails only when the saved session could not be
+   * deleted: the user is signed out in this run, but the tokens are still on disk for the next start.
+   */
   async logout(): Promise<void> {
     this.cancelLogin();
     const token = this.accessToken;
-    this.clearSession();
-    if (token === '') return;
-    try {
-      await this.request('/v1/base/loginout', { body: {}, token });
-    } catch {
-      // Signed out locally already; the service forgets the token on its own.
+    const unsaved = this.clearSession();
+    if (token !== '') {
+      try {
+        await this.request('/v1/base/loginout', { body: {}, token });
+      } catch {
+        // Signed out locally already; the service forgets the token on its own.
+      }
     }
+    if (unsaved !== undefined) throw unsaved;
   }
 
   /**

@@ -27,7 +27,7 @@ const tables: [string, Readonly<Record<string, TextPair>>, number][] = [
   ['UPDATE_MESSAGES', UPDATE_MESSAGES, 11],
   ['BUSINESS_MESSAGES', BUSINESS_MESSAGES, 21],
   ['GOOGLE_AUTH_MESSAGES', GOOGLE_AUTH_MESSAGES, 11],
-  ['SETTINGS_MESSAGES', SETTINGS_MESSAGES, 1],
+  ['SETTINGS_MESSAGES', SETTINGS_MESSAGES, 2],
 ];
 
 describe('message tables', () => {
@@ -75,8 +75,8 @@ describe('channel names', () => {
 });
 
 describe('other constants', () => {
-  it('accepts 35 distinct diagnostic milestones', () => {
-    expect(new Set(ANTONG_DIAGNOSTIC_EVENTS).size).toBe(35);
+  it('accepts 36 distinct diagnostic milestones', () => {
+    expect(new Set(ANTONG_DIAGNOSTIC_EVENTS).size).toBe(36);
   });
 
   it('puts the legal pages under the website root', () => {

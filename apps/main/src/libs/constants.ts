@@ -50,6 +50,7 @@ export const ANTONG_DIAGNOSTIC_EVENTS = Object.freeze([
   'sdk-start',
   'sdk-started',
   'sdk-start-failed',
+  'sdk-call-failed',
   'scene',
   'signal-observer-ready',
   'signal-observer-unavailable',
@@ -383,4 +384,8 @@ export const ENV_APPIMAGE = 'APPIMAGE';
 // The settings file could not be read for a reason other than its absence (a lock, a denied access).
 export const SETTINGS_MESSAGES = messageTable({
   unreadable: ['暂时无法读取设置，请稍后重试。', 'Your settings cannot be read right now. Please try again.'],
+  unwritable: [
+    '设置无法保存到 {file}，请检查该文件及其文件夹是否可写、磁盘是否已满。',
+    'Your settings could not be saved to {file}. Check that the file and its folder can be written and that the disk is not full.',
+  ],
 });

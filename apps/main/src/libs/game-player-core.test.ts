@@ -148,6 +148,13 @@ function setup(
   const tracked: { type: string; detail?: unknown }[] = [];
   const diagnostics: { event: string; fields: Record<string, unknown>; warning: boolean }[] = [];
   const quit = vi.fn(() => calls.push('quit'));
+  // What the cleanup's releases without a controller answer, in order; success once they run out.
+  const releaseResults: unknown[] = [];
+  const releaseSession = vi.fn(async () => {
+    calls.push('release');
+    const next = releaseResults.shift();
+    if (next !== undefined) throw next;
+  });
   const focusLobby = vi.fn(() => calls.push('focusLobby'));
   let identity: Promise<Record<string, unknown>> = Promise.resolve({
     type: 'response',
@@ -184,7 +191,11 @@ function setup(
   const signs: {
     gameId: string;
     device: unknown;
-    options: { signal?: AbortSignal; onSwitchPending?: () => void };
+    options: {
+      signal?: AbortSignal;
+      onSwitchPending?: () => void;
+      onLateWork?: (work: Promise<void>) => void;
+    };
   }[] = [];
   let signAnswer: () => Promise<SignedGame> = async () => antongSession();
   const business: LaunchBusiness & { user: ReturnType<typeof makeUser> | null } = {
@@ -257,6 +268,7 @@ function setup(
         diagnostics.push({ event: `launch ${event}`, fields, warning }),
     },
     quit,
+    releaseSession,
     machine: { platform: 'linux', release: '6.1', arch: 'x64', appVersion: () => '2.0.0' },
     mark: (step) => marks.push(step),
     setTimer: clock.setTimer,
@@ -285,6 +297,8 @@ function setup(
     tracked,
     diagnostics,
     quit,
+    releaseSession,
+    releaseResults,
     focusLobby,
     signs,
     launch,
@@ -490,6 +504,25 @@ describe('launchGameWindow', () => {
     expect(game.controllers[0]?.start).not.toHaveBeenCalled();
   });
 
+  it("keeps a close-box close during the page load the user's to confirm: the page asks, the game goes on", async () => {
+    const game = setup({ loads: 'pending' });
+    const launched = game.launch();
+    await flush();
+    const window = game.window();
+    // The play page reads its session before its load has finished.
+    game.player.currentGameSession(window.webContents.id);
+    expect(memoryShell.userClose(shellWindow(window))).toBe(false);
+    memoryShell.finishLoad(shellWindow(window));
+    await expect(launched).resolves.toBeUndefined();
+    await flush();
+    expect(game.record().sentOn(GAME_CLOSE_REQUESTED)).toEqual([[{ force: false }]]);
+    expect(window.isDestroyed()).toBe(false);
+    expect(game.tracked).toContainEqual({
+      type: 'result',
+      detail: { game: 'g-1', success: true, reason: undefined },
+    });
+  });
+
   it('destroys the window when the page fails to load and fails the launch', async () => {
     const game = setup({ loads: { errorCode: -6, errorDescription: 'ERR_FILE_NOT_FOUND' } });
     await expect(game.launch()).rejects.toBeDefined();
@@ -657,6 +690,24 @@ describe('closing the game window', () => {
     );
   });
 
+  it.each(['at', 'kestova'] as const)(
+    'asks the %s page nothing for a close-box close while a forced close is under way',
+    async (kind) => {
+      const game = setup();
+      if (kind === 'kestova') {
+        game.setSign(async () => kestovaSign());
+        game.nextController.stopResults.push(new Promise(() => undefined));
+      }
+      await game.launch();
+      game.player.currentGameSession(game.window().webContents.id);
+      void game.player.closeGameWindow(true);
+      await flush();
+      memoryShell.userClose(shellWindow(game.window()));
+      await flush();
+      expect(game.record().sentOn(GAME_CLOSE_REQUESTED)).toEqual(kind === 'at' ? [[{ force: true }]] : []);
+    },
+  );
+
   it('leaves no timer of a close request behind once the page closed', async () => {
     const game = await readyGame('at', { executeJavaScript: () => new Promise(() => undefined) });
     void game.player.closeGameWindow(false);
@@ -709,31 +760,44 @@ describe('closing the game window', () => {
     expect(game.controllers[0]?.dispose).toHaveBeenCalled();
   });
 
-  it('closes a Kestova window whose stop fails, and the cleanup keeps trying the stop for a while', async () => {
+  it('closes a Kestova window whose stop fails, disposes its controller at once and keeps releasing the session for a while', async () => {
     const game = await readyGame('kestova');
     const controller = game.controllers[0];
     const offline = new AppError('NETWORK', 'Offline');
-    controller?.stopResults.push(...Array.from({ length: 10 }, () => offline));
+    controller?.stopResults.push(offline);
+    game.releaseResults.push(...Array.from({ length: 10 }, () => offline));
     await game.player.finishGameWindow(game.window().webContents.id);
     await flush();
     expect(game.window().isDestroyed()).toBe(true);
+    // Disposed before the window went: nothing of the session still running can connect the player again.
+    expect(game.calls.indexOf('controller.dispose')).toBeLessThan(game.calls.indexOf('notice.destroy'));
     expect(game.player.isGameActive()).toBe(true);
     await game.clock.advance(CLEANUP_STOP_RETRY_MS * CLEANUP_STOP_ATTEMPTS);
-    // The user's stop, then the cleanup's tries.
-    expect(controller?.stop).toHaveBeenCalledTimes(1 + CLEANUP_STOP_ATTEMPTS);
+    // The user's stop, then the cleanup's releases of the session without the controller.
+    expect(controller?.stop).toHaveBeenCalledTimes(1);
+    expect(game.releaseSession).toHaveBeenCalledTimes(CLEANUP_STOP_ATTEMPTS);
+    expect(game.releaseSession).toHaveBeenCalledWith(kestovaSign().kestova, 'en-US');
     expect(game.player.isGameActive()).toBe(false);
   });
 
-  it('counts a stop the service refuses as unauthorised as the end of the session', async () => {
+  it.each([
+    {
+      failing: "the cleanup's own stop",
+      stops: [new AppError('KESTOVA_UNAUTHORIZED', 'Gone')],
+      releases: [],
+    },
+    {
+      failing: 'a release',
+      stops: [new AppError('NETWORK', 'Offline')],
+      releases: [new AppError('KESTOVA_UNAUTHORIZED', 'Gone')],
+    },
+  ])('counts $failing refused as unauthorised as the end of the session', async ({ stops, releases }) => {
     const game = await readyGame('kestova');
-    const controller = game.controllers[0];
-    controller?.stopResults.push(
-      new AppError('NETWORK', 'Offline'),
-      new AppError('KESTOVA_UNAUTHORIZED', 'Gone'),
-    );
-    await game.player.finishGameWindow(game.window().webContents.id);
-    await flush();
-    expect(controller?.stop).toHaveBeenCalledTimes(2);
+    game.controllers[0]?.stopResults.push(...stops);
+    game.releaseResults.push(...releases);
+    game.window().destroy();
+    await game.clock.advance(CLEANUP_STOP_RETRY_MS * releases.length);
+    expect(game.releaseSession).toHaveBeenCalledTimes(releases.length);
     expect(game.player.isGameActive()).toBe(false);
   });
 
@@ -774,6 +838,26 @@ describe('prepareGameQuit', () => {
     await flush();
     expect(game.quit).toHaveBeenCalledTimes(1);
     expect(game.player.isGameActive()).toBe(false);
+  });
+
+  it('holds the quit for a sign try the cancelled launch left in flight, and asks again once it has ended', async () => {
+    const game = setup();
+    const sign = deferred<SignedGame>();
+    game.setSign(() => sign.promise);
+    const launched = game.launch();
+    await flush();
+    expect(game.player.prepareGameQuit()).toBe(true);
+    const tryLeft = deferred();
+    game.signs[0]?.options.onLateWork?.(tryLeft.promise);
+    sign.reject(new AppError('GAME_CANCELLED', 'Game launch cancelled.'));
+    await expect(launched).rejects.toMatchObject({ code: 'GAME_CANCELLED' });
+    await flush();
+    expect(game.quit).not.toHaveBeenCalled();
+    expect(game.player.prepareGameQuit()).toBe(true);
+    tryLeft.resolve();
+    await flush();
+    expect(game.quit).toHaveBeenCalledTimes(1);
+    expect(game.player.prepareGameQuit()).toBe(false);
   });
 
   it('asks nothing to wait without a game', () => {

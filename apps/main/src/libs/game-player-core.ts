@@ -192,6 +192,7 @@ export class GamePlayer extends GameWindowOwner {
           signal: abort.signal,
           onSwitchPending: args.launch.onSwitchPending,
           onProviderReady: (provider) => gameAnalytics.start(provider),
+          onLateWork: (work) => this.holdLateSign(work),
         },
       );
       mark('signed');
@@ -251,8 +252,11 @@ export class GamePlayer extends GameWindowOwner {
         // A load cut short by a close is that close's cancel, not a failure of its own.
         throw moved() ? cancelled() : error;
       }
-      // A close or a change of account during the page load gives the launch up before the game starts.
-      if (moved() || this.gameWindow !== record || (business.user?.id ?? '') !== userId) {
+      // A close that ends the window, a quit or a change of account during the page load gives the launch
+      // up before the game starts. A close-box close stays the user's to confirm: the page asks, and the
+      // game goes on if the user stays.
+      const userChanged = (business.user?.id ?? '') !== userId;
+      if (this.quitting || this.gameWindow !== record || record.closing || userChanged) {
         if (this.gameWindow === record && !record.closing) void this.closeGameWindow(true);
         throw cancelled();
       }
@@ -357,6 +361,8 @@ export class GamePlayer extends GameWindowOwner {
       language: signed.provider === 'kestova' ? signed.language : args.language,
       context,
       closing: false,
+      kestova: signed.provider === 'kestova' ? signed.kestova : null,
+      stopFailed: false,
       lastCloseRequestAt: 0,
       exitPending: false,
       probeTimer: null,

@@ -32,6 +32,8 @@ export interface GameSessionRequestOptions {
   signal?: AbortSignal;
   onSwitchPending?: () => void;
   onProviderReady?: (provider: 'at' | 'kestova') => void;
+  /** A sign try left in flight by the launch, with its release: game activity until it settles. */
+  onLateWork?: (work: Promise<void>) => void;
 }
 
 /** The business client as the launch uses it. */
@@ -142,6 +144,8 @@ export interface GamePlayerDependencies {
   machine: { platform: string; release: string; arch: string; appVersion: () => string };
   /** One step of a launch, in ms since its start press: for the bench and the log. */
   mark(step: LaunchMark, elapsedMs: number): void;
+  /** Stops a Kestova session without its controller (the release of a session whose stop failed). */
+  releaseSession(launch: KestovaLaunchRecord, language: Language): Promise<void>;
   setTimer(callback: () => void, ms: number): TimerHandle;
   clearTimer(handle: TimerHandle): void;
   now(): number;

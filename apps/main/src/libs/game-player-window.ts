@@ -16,6 +16,7 @@ import type {
   GameDiagnosticContext,
   GamePlayerDependencies,
   GameWindowEnvironment,
+  KestovaLaunchRecord,
   LaunchAnalytics,
   NativeEvent,
   NativePlayer,
@@ -61,6 +62,10 @@ export interface WindowRecord {
   closing: boolean;
   lastCloseRequestAt: number;
   exitPending: boolean;
+  /** The Kestova session of the window, for a release without its controller. */
+  kestova: KestovaLaunchRecord | null;
+  /** A stop of the controller failed: it was disposed, and the cleanup releases the session itself. */
+  stopFailed: boolean;
   /** The wait for the page's answer to a close request, while it runs. */
   probeTimer: TimerHandle | null;
   /** When the launch that opened the window began; its first stream state is marked once. */
@@ -68,6 +73,19 @@ export interface WindowRecord {
   firstStateMarked: boolean;
   gone: Promise<void>;
   markGone: () => void;
+}
+
+/** The service no longer knows the session's token: there is nothing left to stop. */
+function unauthorized(error: unknown): boolean {
+  return error instanceof AppError && error.code === 'KESTOVA_UNAUTHORIZED';
+}
+
+function disposeQuietly(controller: StreamController): void {
+  try {
+    controller.dispose();
+  } catch {
+    // Disposing must not keep the player running.
+  }
 }
 
 export function errorText(error: unknown): string {
@@ -82,6 +100,8 @@ export abstract class GameWindowOwner {
   protected activeNative: NativePlayer | null = null;
   protected gameAnalytics: LaunchAnalytics | null = null;
   protected cleanup: Promise<void> | null = null;
+  /** Sign tries that given-up launches left in flight, each with the release of what it may grant. */
+  protected readonly lateSigns = new Set<Promise<void>>();
   protected launching: LaunchEntry | null = null;
   protected launchAbort: AbortController | null = null;
   protected launchRequestId: string | null = null;
@@ -108,7 +128,19 @@ export abstract class GameWindowOwner {
   }
 
   isGameActive(): boolean {
-    return this.hasGameWindow() || this.launching !== null || this.cleanup !== null;
+    return (
+      this.hasGameWindow() || this.launching !== null || this.cleanup !== null || this.lateSigns.size > 0
+    );
+  }
+
+  /** A quit waits for a sign try left in flight and its release, so no allocation outlives the process. */
+  protected holdLateSign(work: Promise<void>): void {
+    this.lateSigns.add(work);
+    const settle = () => {
+      this.lateSigns.delete(work);
+      if (this.quitting && !this.isGameActive()) this.deps.quit();
+    };
+    work.then(settle, settle);
   }
 
   currentGameWindowId(): number | null {
@@ -264,6 +296,8 @@ export abstract class GameWindowOwner {
         playerReady: this.playerReady,
       });
     }
+    // The window is already on its way out: the page is not asked a question it can no longer answer.
+    if (!force && record.closing) return;
 
     if (this.streamController && force) {
       record.closing = true;
@@ -354,7 +388,12 @@ export abstract class GameWindowOwner {
         await controller.stop();
       } catch {
         // The user's stop failed (offline, or the session is unknown by now): the window closes anyway,
-        // the player quits now, and the cleanup goes on trying to stop the remote session.
+        // the player quits now, and the cleanup goes on trying to stop the remote session. The controller
+        // goes at once, so no snapshot of the session still running can pair or start the player again.
+        if (record && !record.stopFailed && this.streamController === controller) {
+          record.stopFailed = true;
+          disposeQuietly(controller);
+        }
         native?.close().catch(() => undefined);
       }
     }
@@ -407,7 +446,7 @@ export abstract class GameWindowOwner {
     this.allowClose = false;
     this.antongWindowStartedAt = 0;
 
-    const work = this.cleanUp(controller, native);
+    const work = this.cleanUp(record, controller, native);
     this.cleanup = work;
     void work.then(() => {
       if (this.cleanup === work) this.cleanup = null;
@@ -417,24 +456,38 @@ export abstract class GameWindowOwner {
     if (!this.quitting) record.focusLobby();
   }
 
-  /** Ends what a closed game leaves behind; never fails. */
-  protected async cleanUp(controller: StreamController | null, native: NativePlayer | null): Promise<void> {
+  /**
+   * Ends what a closed game leaves behind; never fails. The controller's own stop is tried once; once a stop
+   * has failed the controller is disposed, and the later tries release the session without it.
+   */
+  protected async cleanUp(
+    record: WindowRecord,
+    controller: StreamController | null,
+    native: NativePlayer | null,
+  ): Promise<void> {
     if (controller) {
-      for (let attempt = 1; ; attempt += 1) {
+      let ended = false;
+      let attempts = 0;
+      if (!record.stopFailed) {
+        attempts += 1;
         try {
           await controller.stop();
-          break;
+          ended = true;
         } catch (error) {
-          // The service no longer knows the session's token: there is nothing left to stop.
-          if (error instanceof AppError && error.code === 'KESTOVA_UNAUTHORIZED') break;
-          if (attempt >= CLEANUP_STOP_ATTEMPTS) break;
-          await new Promise<void>((resolve) => this.deps.setTimer(resolve, CLEANUP_STOP_RETRY_MS));
+          ended = unauthorized(error);
         }
       }
-      try {
-        controller.dispose();
-      } catch {
-        // Disposing must not keep the player running.
+      disposeQuietly(controller);
+      const kestova = record.kestova;
+      while (!ended && kestova && attempts < CLEANUP_STOP_ATTEMPTS) {
+        attempts += 1;
+        await new Promise<void>((resolve) => this.deps.setTimer(resolve, CLEANUP_STOP_RETRY_MS));
+        try {
+          await this.deps.releaseSession(kestova, record.language);
+          ended = true;
+        } catch (error) {
+          ended = unauthorized(error);
+        }
       }
     }
     if (native) await native.close().catch(() => undefined);

@@ -19,7 +19,7 @@ import type {
   GameWindowEnvironment,
   LaunchBusiness,
 } from './game-player-types';
-import { KestovaSessionController } from './kestova-session';
+import { KestovaSessionController, releaseKestovaAllocation } from './kestova-session';
 import { log } from './log';
 import type { NoticeView } from './kestova-notice';
 import { MoonlightProcess } from './moonlight-process';
@@ -35,7 +35,8 @@ const diagnostics: GameWindowDiagnostics = {
   },
   window: (context, event, fields, warning) =>
     writeAntongDiagnostic('window', context, event, fields, warning),
-  streamWindow: (visible, phase) => log.info('[Game launch]', 'stream-window', { visible, phase }),
+  // Lines of their own: they carry no diagnostic record (no attempt, game, user, version or event).
+  streamWindow: (visible, phase) => log.info('[Game window]', 'stream-window', { visible, phase }),
   launch: (context, event, fields, warning) =>
     writeAntongDiagnostic('launch', context, event, fields, warning),
 };
@@ -59,7 +60,8 @@ export function defaultGamePlayerDependencies(): GamePlayerDependencies {
       arch: os.arch(),
       appVersion: () => app.getVersion(),
     },
-    mark: (step, elapsedMs) => log.info('[Game launch]', 'timing', { step, elapsedMs }),
+    mark: (step, elapsedMs) => log.info('[Launch]', 'timing', { step, elapsedMs }),
+    releaseSession: (launch, language) => releaseKestovaAllocation(launch, language),
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (handle) => clearTimeout(handle),
     now: Date.now,

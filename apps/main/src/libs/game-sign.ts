@@ -41,8 +41,13 @@ export interface AwaitGameSignOptions {
   language: Language;
   /** Called once, at the service's first "previous game still ending" answer. */
   onSwitchPending?: () => void;
-  /** Receives a sign answer that arrived after the wait was given up. */
-  onLateSuccess: (data: Fields) => void;
+  /** Receives a sign answer that arrived after the wait was given up; may give the work of its release. */
+  onLateSuccess: (data: Fields) => void | Promise<unknown>;
+  /**
+   * Receives, when the wait is given up with a try in flight, that try with the release of its answer: it
+   * settles once both have ended, so the caller can keep the application running until then.
+   */
+  onLateWork?: (work: Promise<void>) => void;
   clock?: SignClock;
 }
 
@@ -58,24 +63,27 @@ function abortReason(signal: AbortSignal): unknown {
 
 /**
  * The request's result, unless `signal` fires first. A request left behind keeps running: its later
- * success goes to `onLateSuccess`; its failure, and a failure of the callback, are dropped.
+ * success goes to `onLateSuccess`; its failure, and a failure of the callback, are dropped. `onLateWork`
+ * hears of the request left behind, as work that settles when the request and the callback's work end.
  */
 export function untilAborted<T>(
   pending: Promise<T>,
   signal: AbortSignal,
-  onLateSuccess: (result: T) => void,
+  onLateSuccess: (result: T) => void | Promise<unknown>,
+  onLateWork?: (work: Promise<void>) => void,
 ): Promise<T> {
   const handOver = (): void => {
-    pending.then(
-      (result) => {
+    const work = pending.then(
+      async (result) => {
         try {
-          onLateSuccess(result);
+          await onLateSuccess(result);
         } catch {
           // The late path has nobody to report to.
         }
       },
       () => undefined,
     );
+    onLateWork?.(work);
   };
   if (signal.aborted) {
     handOver();
@@ -152,7 +160,7 @@ export async function awaitGameSign(options: AwaitGameSignOptions): Promise<Fiel
       if (givenUp()) throw abortReason(wait.signal.aborted ? wait.signal : callerSignal);
       const pending = options.request(trySignal, REQUEST_TIMEOUT_MS);
       try {
-        return await untilAborted(pending, callerSignal, options.onLateSuccess);
+        return await untilAborted(pending, callerSignal, options.onLateSuccess, options.onLateWork);
       } catch (error) {
         options.assertCurrent();
         if (givenUp()) throw error;

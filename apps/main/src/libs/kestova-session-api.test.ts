@@ -130,6 +130,9 @@ describe('plain calls', () => {
       code: 'KESTOVA_RELEASE_FAILED',
       message: KESTOVA_MESSAGES.network[0],
     });
+    services.control.clearFaults();
+    const unknown = { ...launch, sessionToken: 'no-such-token' };
+    expect((await failure(releaseKestovaAllocation(unknown, 'en-US'))).code).toBe('KESTOVA_UNAUTHORIZED');
   });
 });
 

@@ -188,6 +188,8 @@ export async function releaseKestovaAllocation(
     timers: dependencies.timers ?? systemKestovaTimers(),
     send: dependencies.send ?? ((url, options) => httpSend(url, options)),
   });
+  // The service no longer knows the token: there is nothing left to release.
+  if (status === 401) throw kestovaError('KESTOVA_UNAUTHORIZED', 'network', language);
   if (status < 200 || status > 299) throw kestovaError('KESTOVA_RELEASE_FAILED', 'network', language);
 }
 

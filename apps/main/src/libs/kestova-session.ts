@@ -3,7 +3,7 @@
 // be connected, enforces the play-time limit and reports a `StreamState` for the game window's page. The
 // launcher makes one per Kestova launch, starts it once the page has loaded, forwards the player's events
 // and disposes it when the window is gone. Every snapshot passes through `accept`; the service's notices
-// hook in there (`syncNotice`) and wherever the card must go away (`clearNotice`).
+// go to the session's notice card (kestova-notice-card) there, and it is cleared wherever it must go away.
 import { randomInt as secureRandomInt } from 'node:crypto';
 import type { Language, StreamPhase, StreamState } from '../../../contracts/index';
 import { KESTOVA_MESSAGES, KESTOVA_PAIR_RETRY_DELAY_MS, KESTOVA_RECONNECT_DELAY_MS } from './constants';
@@ -26,7 +26,7 @@ import {
   queueText,
 } from './kestova-session-snapshot';
 import type { NoticeView } from './kestova-notice';
-import { KESTOVA_NOTICE_REFRESH_MS, KestovaNoticeTracker } from './kestova-notice';
+import { KestovaNoticeCard } from './kestova-notice-card';
 import type { KestovaDevice, MoonlightProcess, NativeEvent } from './moonlight-process';
 
 export type {
@@ -95,9 +95,7 @@ export class KestovaSessionController {
   private stopInFlight: Promise<void> | null = null;
   private playDeadline = 0;
   private timeLimitTimer: TimerHandle | undefined;
-  private readonly notices = new KestovaNoticeTracker();
-  private noticeTimer: TimerHandle | undefined;
-  private noticeShown = false;
+  private readonly notice: KestovaNoticeCard;
 
   constructor(
     private readonly options: KestovaSessionOptions,
@@ -105,6 +103,7 @@ export class KestovaSessionController {
   ) {
     this.timers = dependencies.timers ?? systemKestovaTimers();
     this.randomInt = dependencies.randomInt ?? ((max) => secureRandomInt(max));
+    this.notice = new KestovaNoticeCard(this.timers, options.language, options.onNotice);
     this.api = new KestovaApi(options.launch, options.language, this.abort.signal, {
       timers: this.timers,
       send: dependencies.send,
@@ -196,7 +195,7 @@ export class KestovaSessionController {
 
   /** Silences the controller and cancels everything in flight; the player's owner closes the player. */
   dispose(): void {
-    this.clearNotice();
+    this.notice.dispose();
     this.disposed = true;
     this.abort.abort(new Error('disposed'));
     this.clearTimeLimit();
@@ -233,7 +232,7 @@ export class KestovaSessionController {
       return;
     }
     if (state === 'STOPPING') {
-      this.clearNotice();
+      this.notice.clear();
       if (!this.serverStopping) {
         this.serverStopping = true;
         this.clearTimeLimit();
@@ -243,7 +242,7 @@ export class KestovaSessionController {
       return;
     }
     if (this.stopping || this.serverStopping) return;
-    this.syncNotice(snapshot);
+    this.notice.sync(snapshot.notice);
     if (this.canConnect(snapshot)) {
       if (autoConnect && !this.connectionAttempted) this.connect(snapshot).catch(() => undefined);
     } else if (!this.streaming && !this.connectionAttempted) {
@@ -274,7 +273,7 @@ export class KestovaSessionController {
       cancelled: code === 'USER_STOP' || code === 'USER_STOPPED',
     });
     this.terminal = true;
-    this.clearNotice();
+    this.notice.clear();
     this.abort.abort(new Error('session ended'));
     this.clearTimeLimit();
     if (snapshot.state === 'RELEASED') this.emit('stopped', 'stopped', false, endText);
@@ -407,7 +406,7 @@ export class KestovaSessionController {
       throw error;
     }
     this.terminal = true;
-    this.clearNotice();
+    this.notice.clear();
     this.abort.abort(new Error('session stopped'));
     this.clearTimeLimit();
     await native.close();
@@ -442,51 +441,6 @@ export class KestovaSessionController {
   private clearTimeLimit(): void {
     if (this.timeLimitTimer !== undefined) this.timers.clearTimeout(this.timeLimitTimer);
     this.timeLimitTimer = undefined;
-  }
-
-  // ---- notices ----
-
-  /** Keeps the snapshot's notice (an absent one included) and shows the card for it. */
-  private syncNotice(snapshot: KestovaSnapshot): void {
-    this.notices.update(snapshot.notice, this.timers.now());
-    this.refreshNotice();
-  }
-
-  private clearNotice(): void {
-    this.notices.clear();
-    this.refreshNotice();
-  }
-
-  // Runs again every 500 ms while a notice is shown, so the countdown moves between snapshots; the card
-  // hears null once when the notice goes, not at every tick.
-  private refreshNotice(): void {
-    const view = this.disposed ? null : this.notices.view(this.timers.now(), this.options.language);
-    if (view) {
-      this.noticeShown = true;
-      this.tellNotice(view);
-      if (this.noticeTimer === undefined) this.scheduleNoticeRefresh();
-      return;
-    }
-    if (this.noticeTimer !== undefined) this.timers.clearTimeout(this.noticeTimer);
-    this.noticeTimer = undefined;
-    if (!this.noticeShown) return;
-    this.noticeShown = false;
-    this.tellNotice(null);
-  }
-
-  private scheduleNoticeRefresh(): void {
-    this.noticeTimer = this.timers.setTimeout(() => {
-      this.noticeTimer = undefined;
-      this.refreshNotice();
-    }, KESTOVA_NOTICE_REFRESH_MS);
-  }
-
-  private tellNotice(view: KestovaNoticeView): void {
-    try {
-      this.options.onNotice?.(view);
-    } catch {
-      // The card's trouble must not stop the session.
-    }
   }
 
   // ---- helpers ----

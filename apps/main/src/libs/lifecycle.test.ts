@@ -6,7 +6,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../../contracts/index';
 import { memoryShell, type LoadOutcome } from '../../../shell/memory';
 import { TEST_API_ENDPOINT } from './constants';
-import { START_FAILURE_MESSAGE, startApplication, type StartApplicationOptions } from './lifecycle';
+import {
+  QUIT_ANALYTICS_FLUSH_MS,
+  START_FAILURE_MESSAGE,
+  startApplication,
+  type StartApplicationOptions,
+} from './lifecycle';
 import { RequestHeaders } from './request-headers';
 import { RuntimeEnvironment } from './runtime-environment';
 import { WindowManager } from './window-manager';
@@ -116,6 +121,47 @@ describe('startApplication', () => {
     app.emit('before-quit', event);
     expect(event.preventDefault).toHaveBeenCalledTimes(prevented ? 1 : 0);
   });
+
+  it.each([
+    { flush: 'nothing waits', answer: () => null, prevented: 0, quitAfter: null },
+    { flush: 'the send ends', answer: () => Promise.resolve(), prevented: 1, quitAfter: 0 },
+    {
+      flush: 'the send hangs',
+      answer: () => new Promise<void>(() => undefined),
+      prevented: 1,
+      quitAfter: 2000,
+    },
+  ])(
+    'sends the queued analytics at a quit once, bounded: $flush',
+    async ({ answer, prevented, quitAfter }) => {
+      const timers: { callback: () => void; ms: number; stopped: boolean }[] = [];
+      const flushAnalytics = vi.fn(answer);
+      const { app, start } = setup({
+        flushAnalytics,
+        setTimer: (callback, ms) => {
+          const timer = { callback, ms, stopped: false };
+          timers.push(timer);
+          return () => (timer.stopped = true);
+        },
+      });
+      await start();
+      const first = { preventDefault: vi.fn() };
+      app.emit('before-quit', first);
+      expect(first.preventDefault).toHaveBeenCalledTimes(prevented);
+      await new Promise((resolve) => setImmediate(resolve));
+      if (quitAfter === 2000) {
+        expect(app.quit).not.toHaveBeenCalled();
+        expect(timers.map((timer) => timer.ms)).toEqual([QUIT_ANALYTICS_FLUSH_MS]);
+        timers[0]?.callback();
+      }
+      expect(app.quit).toHaveBeenCalledTimes(quitAfter === null ? 0 : 1);
+      const again = { preventDefault: vi.fn() };
+      app.emit('before-quit', again);
+      expect(again.preventDefault).not.toHaveBeenCalled();
+      expect(flushAnalytics).toHaveBeenCalledTimes(1);
+      expect(timers.every((timer) => timer.stopped || quitAfter === 2000)).toBe(true);
+    },
+  );
 
   it('quits when every window has closed', async () => {
     const { app, start } = setup();

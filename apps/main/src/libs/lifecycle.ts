@@ -1,4 +1,5 @@
 import { app } from 'electron';
+import { flushProcessAnalytics } from '../ipcs/main-window';
 import type { Language, UpdateState } from '../../../contracts/index';
 import * as gamePlayer from './game-player';
 import { log } from './log';
@@ -10,6 +11,8 @@ import { focusWindow, scheduleWindow } from './window-manager';
 
 export const START_FAILURE_MESSAGE =
   'Velmora could not start. Check local configuration and rebuild the desktop app.';
+/** How long a quit waits at most for the analytics that are still queued. */
+export const QUIT_ANALYTICS_FLUSH_MS = 2000;
 
 /** What start-up needs of the updater. */
 export interface StartupUpdater {
@@ -34,6 +37,13 @@ export interface StartApplicationOptions {
   focusWindow?: () => void;
   scheduleWindow?: () => Promise<void>;
   prepareGameQuit?: () => boolean;
+  /**
+   * Sends the analytics still queued, or gives null when nothing waits; the quit waits for the send at most
+   * `QUIT_ANALYTICS_FLUSH_MS`.
+   */
+  flushAnalytics?: () => Promise<void> | null;
+  /** Starts a timer; the result stops it. */
+  setTimer?: (callback: () => void, ms: number) => () => void;
   writeError?: (text: string) => void;
   mark?: (step: StartupStep) => void;
 }
@@ -47,6 +57,14 @@ export function startApplication(options: StartApplicationOptions = {}): Promise
   const prepareQuit = options.prepareGameQuit ?? gamePlayer.prepareGameQuit;
   const writeError = options.writeError ?? ((text: string) => process.stderr.write(text));
   const mark = options.mark ?? markStartup;
+  const flushAnalytics = options.flushAnalytics ?? flushProcessAnalytics;
+  const setTimer =
+    options.setTimer ??
+    ((callback: () => void, ms: number) => {
+      const timer = setTimeout(callback, ms);
+      return () => clearTimeout(timer);
+    });
+  let analyticsFlushed = false;
 
   // A main window torn down by a failed start closes the last window; that start must still end with
   // its failure status, not with the ordinary quit that the last window's close would bring. Until the
@@ -71,7 +89,32 @@ export function startApplication(options: StartApplicationOptions = {}): Promise
       shell.on('second-instance', () => focus());
     }
     shell.on('before-quit', (event) => {
-      if (prepareQuit()) event.preventDefault();
+      if (prepareQuit()) {
+        event.preventDefault();
+        return;
+      }
+      // Once the games have ended, what analytics still holds (a game's last events included) goes out,
+      // for a bounded time: the quit is asked again when it is sent or when the bound has passed.
+      if (analyticsFlushed) return;
+      analyticsFlushed = true;
+      let flushing: Promise<void> | null;
+      try {
+        flushing = flushAnalytics();
+      } catch {
+        flushing = null;
+      }
+      if (flushing === null) return;
+      event.preventDefault();
+      let asked = false;
+      let stopTimer: () => void = () => undefined;
+      const quitAgain = (): void => {
+        if (asked) return;
+        asked = true;
+        stopTimer();
+        shell.quit();
+      };
+      stopTimer = setTimer(quitAgain, QUIT_ANALYTICS_FLUSH_MS);
+      flushing.then(quitAgain, quitAgain);
     });
     shell.on('activate', () => {
       if (!shell.isReady()) return;

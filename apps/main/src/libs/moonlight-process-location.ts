@@ -4,14 +4,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { app } from 'electron';
-import {
-  ENV_APP_KEY,
-  ENV_DEV_GUEST_ID,
-  ENV_GOOGLE_CLIENT_ID,
-  ENV_GOOGLE_CLIENT_SECRET,
-  ENV_GOOGLE_OAUTH_FILE,
-  ENV_MOONLIGHT_PATH,
-} from './constants';
+import { ENV_MOONLIGHT_PATH } from './constants';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -93,22 +86,56 @@ export function moonlightBinary(location: Partial<BinaryLocation> = {}): string 
   return path.join(folder, 'VelmoraStream');
 }
 
-// Names the player has no use for and must never see: the guest identity, OAuth client secrets, keys.
-const WITHHELD = new Set([
-  ENV_DEV_GUEST_ID,
-  ENV_GOOGLE_CLIENT_ID,
-  ENV_GOOGLE_CLIENT_SECRET,
-  ENV_GOOGLE_OAUTH_FILE,
-  ENV_APP_KEY,
+// What the player needs of the client's environment and nothing more: where programs and the home folder
+// are, the display, sound and desktop session, the locale, the temporary folder, the system folders
+// Windows programs rely on, and the player's own settings (VELMORA_STREAM_*). Everything else stays out,
+// keys, tokens, secrets and the client's own settings included. Names are compared in upper case, as
+// Windows spells them as it likes.
+const PLAYER_NAMES = new Set([
+  'PATH',
+  'HOME',
+  'USER',
+  'LOGNAME',
+  'SHELL',
+  'TMPDIR',
+  'TMP',
+  'TEMP',
+  'LANG',
+  'LANGUAGE',
+  'DISPLAY',
+  'XAUTHORITY',
+  'WAYLAND_DISPLAY',
+  'DBUS_SESSION_BUS_ADDRESS',
+  'PULSE_SERVER',
+  'SYSTEMROOT',
+  'WINDIR',
+  'SYSTEMDRIVE',
+  'COMSPEC',
+  'PATHEXT',
+  'USERPROFILE',
+  'HOMEDRIVE',
+  'HOMEPATH',
+  'APPDATA',
+  'LOCALAPPDATA',
+  'PROGRAMDATA',
+  'PROGRAMFILES',
+  'PROGRAMFILES(X86)',
+  'COMMONPROGRAMFILES',
+  'NUMBER_OF_PROCESSORS',
+  'PROCESSOR_ARCHITECTURE',
+  'OS',
+  '__CF_USER_TEXT_ENCODING',
 ]);
-const SECRET_NAME = /TOKEN|SECRET|PASSWORD|CREDENTIAL/i;
+const PLAYER_PREFIXES = ['LC_', 'XDG_', 'VELMORA_STREAM_'];
 
-/** The player's environment: the client's own, less every identity, token and secret. */
+/** The player's environment: only the names it needs of the client's own. */
 export function playerEnvironment(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
-    if (value === undefined || WITHHELD.has(name) || SECRET_NAME.test(name)) continue;
-    result[name] = value;
+    if (value === undefined) continue;
+    const upper = name.toUpperCase();
+    if (PLAYER_NAMES.has(upper) || PLAYER_PREFIXES.some((prefix) => upper.startsWith(prefix)))
+      result[name] = value;
   }
   return result;
 }

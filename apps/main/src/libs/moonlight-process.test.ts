@@ -310,6 +310,25 @@ describe('executable and environment', () => {
   });
 
   it.each([
+    ['a key', 'STRIPE_KEY', false],
+    ['an authorisation', 'GITHUB_AUTH', false],
+    ['a connection string', 'DATABASE_URL', false],
+    ['a private key file', 'SSH_AUTH_SOCK', false],
+    ['the client business address', 'VELMORA_API_BASE_URL', false],
+    ['the inspector options', 'NODE_OPTIONS', false],
+    ['the home folder', 'HOME', true],
+    ['the display', 'DISPLAY', true],
+    ['the Wayland display', 'WAYLAND_DISPLAY', true],
+    ['a locale category', 'LC_ALL', true],
+    ['the runtime folder', 'XDG_RUNTIME_DIR', true],
+    ['the Windows system folder, spelled as Windows does', 'SystemRoot', true],
+    ['the Windows search path, spelled as Windows does', 'Path', true],
+    ['a switch of the player', 'VELMORA_STREAM_RECORD', true],
+  ])('passes the player only what it needs: %s (%s) %s', (_what, name, passed) => {
+    expect(Object.keys(playerEnvironment({ [name]: 'value' }))).toEqual(passed ? [name] : []);
+  });
+
+  it.each([
     ['64 digits, upper case', 'AB'.repeat(32), 'ab'.repeat(32)],
     ['63 digits', 'a'.repeat(63), null],
     ['a non-hexadecimal digit', `${'a'.repeat(63)}g`, null],

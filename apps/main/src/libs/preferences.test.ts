@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -286,6 +286,62 @@ describe('Preferences', () => {
       preferences.saveSession(null);
       expect(documentOnDisk()).not.toHaveProperty('session');
       expect(preferences.session).toBeNull();
+    });
+  });
+
+  describe('with a settings file that cannot be written', () => {
+    // Every write fails as on a read-only folder or a full disk, until the test lets writes through.
+    function readOnly(document: Record<string, unknown> | null) {
+      if (document) writeFileSync(file, JSON.stringify(document));
+      const state = { failing: true, writes: 0 };
+      const writeFileSync_ = vi.fn((...args: Parameters<typeof fs.writeFileSync>) => {
+        state.writes += 1;
+        if (state.failing) throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+        return fs.writeFileSync(...args);
+      }) as unknown as typeof fs.writeFileSync;
+      const store = new SettingsStore('preferences', {
+        folder,
+        fileSystem: { ...fs, writeFileSync: writeFileSync_ },
+      });
+      const preferences = new Preferences(['en-US'], {
+        store,
+        secretStorage: fakeSecretStorage({ available: false }),
+      });
+      return { preferences, state };
+    }
+
+    it.each([
+      { saved: { deviceId: 'device-1' }, writes: 0 },
+      { saved: null, writes: 1 },
+    ])('starts with $saved, writing the device id $writes times', ({ saved, writes }) => {
+      const { preferences, state } = readOnly(saved);
+      expect(preferences.deviceId).toBe(saved?.deviceId ?? preferences.deviceId);
+      expect(preferences.deviceId).not.toBe('');
+      expect(state.writes).toBe(writes);
+    });
+
+    it.each([
+      ['setLanguage', (preferences: Preferences) => preferences.setLanguage('zh-CN')],
+      ['setChannelOrder', (preferences: Preferences) => preferences.setChannelOrder(['a'])],
+    ])('fails %s with SETTINGS_UNWRITABLE naming the file', (_name, change) => {
+      const { preferences } = readOnly({ deviceId: 'device-1' });
+      expect(() => change(preferences)).toThrow(
+        expect.objectContaining({ code: 'SETTINGS_UNWRITABLE', message: expect.stringContaining(file) }),
+      );
+      expect(documentOnDisk()).toEqual({ deviceId: 'device-1' });
+    });
+
+    it('fails a deletion of the session, reads it as gone, and deletes it at the next write that succeeds', () => {
+      const plain = { accessToken: 'a', refreshToken: 'r', user };
+      const { preferences, state } = readOnly({ deviceId: 'device-1', session: plain });
+      expect(() => preferences.saveSession(null)).toThrow(
+        expect.objectContaining({ code: 'SETTINGS_UNWRITABLE' }),
+      );
+      expect(preferences.session).toBeNull();
+      expect(documentOnDisk()).toHaveProperty('session');
+      state.failing = false;
+      preferences.setLanguage('zh-CN');
+      expect(documentOnDisk()).toEqual({ deviceId: 'device-1', language: 'zh-CN' });
     });
   });
 

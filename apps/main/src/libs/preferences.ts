@@ -55,15 +55,47 @@ export class Preferences {
   readonly systemDefault: Language;
   private readonly secretStorage: SecretStorage;
   private readonly platform: NodeJS.Platform;
+  // A sign-out whose deletion failed: the saved session counts as gone here, and every later successful
+  // write tries the deletion again.
+  private forgetSession = false;
 
   constructor(preferredLanguages: readonly string[], options: PreferencesOptions = {}) {
     this.systemDefault = systemLanguage(preferredLanguages);
-    this.store = options.store ?? new SettingsStore(STORE_NAME, { language: this.systemDefault });
+    this.store = options.store ?? new SettingsStore(STORE_NAME, { language: () => this.languageOrDefault() });
     this.secretStorage = options.secretStorage ?? safeStorage;
     this.platform = options.platform ?? process.platform;
     const saved = this.store.get('deviceId');
-    this.deviceId = typeof saved === 'string' && saved !== '' ? saved : (options.randomId ?? randomUUID)();
-    this.store.set('deviceId', this.deviceId);
+    if (typeof saved === 'string' && saved !== '') {
+      this.deviceId = saved;
+      return;
+    }
+    this.deviceId = (options.randomId ?? randomUUID)();
+    try {
+      this.write(() => this.store.set('deviceId', this.deviceId));
+    } catch (error) {
+      // Start-up goes on with settings it can only read; this run keeps the id it made.
+      log.warn('The device id could not be saved:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private languageOrDefault(): Language {
+    try {
+      return this.language;
+    } catch {
+      return this.systemDefault;
+    }
+  }
+
+  /** One write of the document; once it has succeeded, a sign-out's pending deletion is tried again. */
+  private write(change: () => void): void {
+    change();
+    if (!this.forgetSession) return;
+    try {
+      this.store.delete('session');
+      this.forgetSession = false;
+    } catch {
+      // Tried again at the next write.
+    }
   }
 
   get language(): Language {
@@ -73,11 +105,12 @@ export class Preferences {
 
   setLanguage(language: string): boolean {
     if (language === this.language) return false;
-    this.store.set('language', language);
+    this.write(() => this.store.set('language', language));
     return true;
   }
 
   get session(): AccountSession | null {
+    if (this.forgetSession) return null;
     const entry = this.store.get('session');
     // Only a user record with its id counts; anything else stored here reads as nobody signed in.
     if (
@@ -94,15 +127,36 @@ export class Preferences {
     const refreshToken = typeof entry.refreshToken === 'string' ? entry.refreshToken : '';
     const session: AccountSession = { accessToken: entry.accessToken, refreshToken, user };
     // A session saved in plain form by an earlier build is protected on its first read.
-    if (this.protectionAvailable()) this.saveSession(session);
+    if (this.protectionAvailable()) {
+      try {
+        this.saveSession(session);
+      } catch (error) {
+        log.warn(
+          'The session could not be protected:',
+          error instanceof Error ? error.message : String(error),
+        );
+      }
+    }
     return session;
   }
 
+  /** Saves the session, or deletes it for null; a failed deletion is tried again at every later write. */
   saveSession(session: AccountSession | null): void {
     if (session === null) {
-      this.store.delete('session');
+      try {
+        this.store.delete('session');
+        this.forgetSession = false;
+      } catch (error) {
+        this.forgetSession = true;
+        throw error;
+      }
       return;
     }
+    this.writeSession(session);
+    this.forgetSession = false;
+  }
+
+  private writeSession(session: AccountSession): void {
     if (!this.protectionAvailable()) {
       this.store.set('session', {
         accessToken: session.accessToken,
@@ -131,7 +185,7 @@ export class Preferences {
   }
 
   acceptAnalyticsConsent(): void {
-    this.store.set('analyticsConsent', true);
+    this.write(() => this.store.set('analyticsConsent', true));
   }
 
   get channelOrder(): string[] | null {
@@ -157,7 +211,7 @@ export class Preferences {
     const channels: Record<string, unknown> = isRecord(saved) ? { ...saved } : {};
     if (order === null) delete channels[this.language];
     else channels[this.language] = [...new Set(order)];
-    this.store.set('channels', channels);
+    this.write(() => this.store.set('channels', channels));
   }
 
   private protectionAvailable(): boolean {

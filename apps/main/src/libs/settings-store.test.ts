@@ -80,7 +80,12 @@ describe('SettingsStore', () => {
         },
       },
     });
-    expect(() => failing.set('deviceId', 'new')).toThrow('disk full');
+    expect(() => failing.set('deviceId', 'new')).toThrow(
+      expect.objectContaining({
+        code: 'SETTINGS_UNWRITABLE',
+        message: expect.stringContaining(path.join(folder, 'preferences.json')),
+      }),
+    );
     expect(store.get('deviceId')).toBe('old');
     expect(failing.get('deviceId')).toBe('old');
     expect(readdirSync(folder)).toEqual(['preferences.json']);

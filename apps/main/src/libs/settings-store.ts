@@ -11,8 +11,8 @@ export type SettingsDocument = Record<string, unknown>;
 export interface SettingsStoreOptions {
   /** Folder of the document; the shell's user-data folder by default. */
   folder?: string;
-  /** Language of the failure text when the file cannot be read. */
-  language?: Language;
+  /** Language of the failure texts, or where to read it at the time of the failure. */
+  language?: Language | (() => Language);
   fileSystem?: Pick<
     typeof fs,
     'readFileSync' | 'writeFileSync' | 'renameSync' | 'mkdirSync' | 'rmSync' | 'statSync'
@@ -36,7 +36,7 @@ const isMissing = (error: unknown): boolean => (error as { code?: unknown } | nu
 export class SettingsStore {
   readonly path: string;
   private readonly fileSystem: NonNullable<SettingsStoreOptions['fileSystem']>;
-  private readonly language: Language;
+  private readonly language: Language | (() => Language);
   private cached: { signature: string; document: SettingsDocument } | null = null;
 
   constructor(name: string, { folder, fileSystem = fs, language = 'en-US' }: SettingsStoreOptions = {}) {
@@ -69,8 +69,21 @@ export class SettingsStore {
     this.write(document);
   }
 
+  private text(): Language {
+    try {
+      return typeof this.language === 'function' ? this.language() : this.language;
+    } catch {
+      return 'en-US';
+    }
+  }
+
   private unreadable(): AppError {
-    return new AppError('SETTINGS_UNREADABLE', localize(SETTINGS_MESSAGES.unreadable, this.language));
+    return new AppError('SETTINGS_UNREADABLE', localize(SETTINGS_MESSAGES.unreadable, this.text()));
+  }
+
+  private unwritable(): AppError {
+    const text = localize(SETTINGS_MESSAGES.unwritable, this.text()).replace('{file}', this.path);
+    return new AppError('SETTINGS_UNWRITABLE', text);
   }
 
   private signature(): string {
@@ -107,18 +120,23 @@ export class SettingsStore {
   }
 
   // Written beside the target and renamed over it, so a crash mid-write never leaves half a document;
-  // owner-only, because the document may hold the account session.
+  // owner-only, because the document may hold the account session. A write that fails (a read-only file
+  // or folder, a full disk) fails the call with SETTINGS_UNWRITABLE, naming the file.
   private write(document: SettingsDocument): void {
     const folder = path.dirname(this.path);
-    this.fileSystem.mkdirSync(folder, { recursive: true });
     const temporary = path.join(folder, `.${path.basename(this.path)}.${randomBytes(6).toString('hex')}.tmp`);
     const text = `${JSON.stringify(document, null, 2)}\n`;
     try {
+      this.fileSystem.mkdirSync(folder, { recursive: true });
       this.fileSystem.writeFileSync(temporary, text, { mode: 0o600 });
       this.fileSystem.renameSync(temporary, this.path);
-    } catch (error) {
-      this.fileSystem.rmSync(temporary, { force: true });
-      throw error;
+    } catch {
+      try {
+        this.fileSystem.rmSync(temporary, { force: true });
+      } catch {
+        // Nothing was left behind, or nothing can be removed there.
+      }
+      throw this.unwritable();
     }
     this.cached = null;
     try {

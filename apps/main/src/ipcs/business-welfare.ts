@@ -1,0 +1,34 @@
+// The welfare and messages tab's channels: its reads, which take no argument, and a task's page.
+import {
+  HANDLER_MESSAGES,
+  type BusinessChannelClient,
+  type BusinessWindows,
+  type ChannelChecks,
+  type ChannelRows,
+} from './business-channels';
+
+/** The welfare and messages tab's reads; none takes an argument. */
+export function welfareRows(
+  business: Pick<BusinessChannelClient, 'welfare' | 'notices' | 'adRewardConfig' | 'adDurationProgress'>,
+): ChannelRows {
+  return {
+    welfare: () => business.welfare(),
+    notices: () => business.notices(),
+    adRewardConfig: () => business.adRewardConfig(),
+    adDurationProgress: () => business.adDurationProgress(),
+  };
+}
+
+/** A welfare task's page, signed in, in a business window. */
+export function welfareTaskRows(
+  business: Pick<BusinessChannelClient, 'authenticatedPage'>,
+  windows: BusinessWindows,
+  checks: ChannelChecks,
+): ChannelRows {
+  return {
+    openWelfareTask: async (activityKey) => {
+      const url = await business.authenticatedPage('limited-task-detail', checks.text(activityKey));
+      await windows.openBusinessWindow(url, checks.localized(HANDLER_MESSAGES.welfareTitle), {});
+    },
+  };
+}
