@@ -123,6 +123,11 @@ export interface StandInInstance {
    * web player's signalling on Socket.IO); those requests bypass the log and the faults.
    */
   attach?(server: Server): void;
+  /**
+   * What of the stand-in outlives a restart when the services keep their state: `save` gives it as JSON
+   * values, `restore` takes it back at start (absent: nothing was kept) and throws when it does not fit.
+   */
+  keep?: { save(): unknown; restore(saved: unknown): void };
   /** Back to the seeded state (the control API's reset). */
   reset?(): void;
   close?(): void | Promise<void>;
