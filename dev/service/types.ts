@@ -86,8 +86,19 @@ export interface ServiceHooks {
     userId: string,
     gameId: string,
   ) => { baseUrl: string; sessionId: string; sessionToken: string };
+  /**
+   * What the business service told the Antong vendor about a session it signed, found by the sign's `sign`
+   * value: the session's language and whether it resumes the user's running game. Set by the business
+   * stand-in; the web-player stand-in asks it when a player logs in.
+   */
+  antongSignedSession?: (sign: string) => AntongSignedSession | undefined;
   /** Moves a store order to a named state ("paid", "cancelled", …); the checkout pages use it. */
   settleStoreOrder?: (orderNo: string, state: string) => void;
+}
+
+export interface AntongSignedSession {
+  language: 'zh-CN' | 'en-US';
+  resume: boolean;
 }
 
 /** What every stand-in shares. */
