@@ -202,7 +202,7 @@ describe('business stand-in: catalogue', () => {
 
   it.each([
     ['zh-CN', ['键盘', '鼠标'], '支持键盘、鼠标'],
-    ['en-US', ['Keyboard', 'Mouse'], 'Supports keyboard, mouse'],
+    ['en-US', ['keyboard', 'mouse'], 'Supports keyboard, mouse'],
   ])('names the controls in %s', async (language, inputs, line) => {
     const game = (await business(`/v1/game/info?id=1001&language=${language}`)).json.data as {
       inputMethods: string[];

@@ -53,9 +53,9 @@ const NOUNS: readonly [string, string][] = [
 ];
 
 const INPUT_NAMES = {
-  keyboard: { 'zh-CN': '键盘', 'en-US': 'Keyboard' },
-  mouse: { 'zh-CN': '鼠标', 'en-US': 'Mouse' },
-  gamepad: { 'zh-CN': '手柄', 'en-US': 'Gamepad' },
+  keyboard: { 'zh-CN': '键盘', 'en-US': 'keyboard' },
+  mouse: { 'zh-CN': '鼠标', 'en-US': 'mouse' },
+  gamepad: { 'zh-CN': '手柄', 'en-US': 'gamepad' },
 } as const;
 
 type InputMethod = keyof typeof INPUT_NAMES;
