@@ -127,14 +127,10 @@ export function categoryName(index: number, lang: Lang): string {
 
 function description(game: SeedGame, lang: Lang): string {
   const tags = game.categories.map((c) => categoryName(c, lang)).join(lang === 'zh-CN' ? '、' : ', ');
+  const inputs = inputNames(game, lang).join(lang === 'zh-CN' ? '、' : ', ');
   return lang === 'zh-CN'
-    ? `<h3>${game.names['zh-CN']}</h3><p>一款${tags}游戏。在云端即点即玩，无需下载。</p><ul><li>支持${inputNames(game, lang).join('、')}</li></ul>`
-    : `<h3>${game.names['en-US']}</h3><p>A ${tags} game. Play instantly in the cloud, nothing to download.</p><ul><li>Supports ${inputNames(
-        game,
-        lang,
-      )
-        .map((name) => name.toLowerCase())
-        .join(', ')}</li></ul>`;
+    ? `<h3>${game.names['zh-CN']}</h3><p>一款${tags}游戏。在云端即点即玩，无需下载。</p><ul><li>支持${inputs}</li></ul>`
+    : `<h3>${game.names['en-US']}</h3><p>A ${tags} game. Play instantly in the cloud, nothing to download.</p><ul><li>Supports ${inputs}</li></ul>`;
 }
 
 /** The service's game object, as the catalogue and account endpoints answer it. */
