@@ -118,11 +118,12 @@ export function antongPlayerRuntime(config: PlayerRuntimeConfig): void {
     draw();
   };
 
-  const connect = () => {
+  // The start options' sign names the session the business service signed, so the signalling side knows it.
+  const connect = (sign: string) => {
     const factory = page.io;
     if (typeof factory !== 'function') return;
     socket = (factory as (url: string, options: unknown) => Socket)(config.origin, {
-      query: { deviceId: config.deviceId, playToken: config.playToken },
+      query: { deviceId: config.deviceId, playToken: config.playToken, sign },
     });
     socket.on('connect', () => socket?.emit('login', { playToken: config.playToken }));
     socket.on('scene', (...args: unknown[]) => {
@@ -166,7 +167,7 @@ export function antongPlayerRuntime(config: PlayerRuntimeConfig): void {
       if (config.calls.startGame === undefined || config.calls.startGame === 'ok') {
         title = typeof options?.pkgName === 'string' ? options.pkgName : '';
         mount(elementId);
-        connect();
+        connect(typeof options?.sign === 'string' ? options.sign : '');
       }
       return result;
     },

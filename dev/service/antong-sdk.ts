@@ -8,22 +8,41 @@ import type { Socket } from 'socket.io';
 import { antongPlayerRuntime } from './antong-player-runtime';
 import type { PlayerCallMode, PlayerRuntimeConfig } from './antong-player-runtime';
 import { sendJson, sendText } from './http-util';
-import type { StandIn, StandInRequest } from './types';
+import type { AntongSignedSession, StandIn, StandInRequest } from './types';
 
-/** One scene the signalling stand-in sends after the player's login, `delayMs` after the one before. */
+/** A place in the vendor's queue: a queue scene is made from it, and the queue API answers the same. */
+export interface QueuePlace {
+  ranking: number;
+  waitingPeople: number;
+  waitingTotalNum: number;
+  /** The vendor's estimate of the wait, seconds. */
+  waitSeconds: number;
+}
+
+/**
+ * One scene the signalling stand-in sends after the player's login, `delayMs` after the one before. A step
+ * with `queue` sends "queueInfo" with that place (its wait as text in the session's language) instead of
+ * `data`.
+ */
 export interface ScenarioStep {
   scene: string;
   data?: unknown;
   delayMs?: number;
+  queue?: QueuePlace;
 }
 
-const QUEUE = (ranking: number, people: number) => ({
-  reason: 'showQueueInfo',
-  ranking,
-  waitingPeople: people,
-  waitingTotalNum: people + 3,
-  waitingTime: `${ranking * 2} min`,
+// Each place nearer the front, each wait shorter: what the player shows and what the queue API answers
+// only count down.
+const QUEUE = (ranking: number, waitingPeople: number): ScenarioStep => ({
+  scene: 'queueInfo',
+  queue: { ranking, waitingPeople, waitingTotalNum: waitingPeople + 3, waitSeconds: ranking * 120 },
 });
+
+/** The vendor's wait text, as the player shows it in the session's language. */
+export function waitingTimeText(waitSeconds: number, language: AntongSignedSession['language']): string {
+  const minutes = Math.max(1, Math.ceil(waitSeconds / 60));
+  return language === 'zh-CN' ? `${minutes} 分钟` : `${minutes} min`;
+}
 
 /** Named scenarios; a test may also give its own list, or play scenes one by one with the action "scene". */
 export const ANTONG_SCENARIOS: Readonly<Record<string, readonly ScenarioStep[]>> = {
@@ -33,9 +52,9 @@ export const ANTONG_SCENARIOS: Readonly<Record<string, readonly ScenarioStep[]>>
     { scene: 'videoStreamInfo', data: { delay: 24 }, delayMs: 400 },
   ],
   queue: [
-    { scene: 'queueInfo', data: QUEUE(3, 12), delayMs: 300 },
-    { scene: 'queueInfo', data: QUEUE(2, 11), delayMs: 2500 },
-    { scene: 'queueInfo', data: QUEUE(1, 10), delayMs: 2500 },
+    { ...QUEUE(3, 12), delayMs: 300 },
+    { ...QUEUE(2, 11), delayMs: 2500 },
+    { ...QUEUE(1, 10), delayMs: 2500 },
     { scene: 'queueInfo', data: { reason: 'applyGame' }, delayMs: 2500 },
     { scene: 'play', delayMs: 800 },
     { scene: 'videoStreamInfo', data: { delay: 31 }, delayMs: 400 },
@@ -111,39 +130,56 @@ export const antongSdkStandIn: StandIn = {
     const sockets = new Set<Socket>();
     const timers = new Set<ReturnType<typeof setTimeout>>();
 
-    const steps = (): readonly ScenarioStep[] =>
-      Array.isArray(state.scenario) ? state.scenario : (ANTONG_SCENARIOS[state.scenario] ?? []);
+    // A session the business service did not sign for this stand-in (a test's own player) reads as English.
+    const UNKNOWN: AntongSignedSession = { language: 'en-US', resume: false };
+    const sessions = new Map<Socket, AntongSignedSession>();
+
+    // A resumed game has its machine already: it goes straight back to playing, with no queue.
+    const steps = (session: AntongSignedSession): readonly ScenarioStep[] => {
+      if (Array.isArray(state.scenario)) return state.scenario;
+      const name = session.resume && state.scenario === 'queue' ? 'resume' : state.scenario;
+      return ANTONG_SCENARIOS[name] ?? [];
+    };
 
     // The vendor's queue API answers for the same sessions: what the player shows, the queue query tells.
-    const tellQueue = (socket: Socket, step: ScenarioStep) => {
+    const tellQueue = (socket: Socket, scene: string, data: unknown, place: QueuePlace | undefined) => {
       const token = socket.handshake.query.playToken;
       const api = context.state('antongApi');
-      if (typeof token !== 'string' || !api || step.scene !== 'queueInfo') return;
-      const data = (typeof step.data === 'object' && step.data !== null ? step.data : {}) as Record<
-        string,
-        unknown
-      >;
+      if (typeof token !== 'string' || !api || scene !== 'queueInfo') return;
+      const fields = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
       const queues = (api.queues ?? {}) as Record<string, Record<string, unknown>>;
-      const entry =
-        data.reason === 'showQueueInfo'
-          ? {
-              ranking: data.ranking,
-              waitingPeople: data.waitingPeople,
-              waitingTotalNum: data.waitingTotalNum,
-              avgTime: 120,
-            }
-          : { ...queues[token], deviceID: 'at-node-0001' };
+      let entry: Record<string, unknown>;
+      if (fields.reason !== 'showQueueInfo') entry = { ...queues[token], deviceID: 'at-node-0001' };
+      else {
+        entry = {
+          ranking: fields.ranking,
+          waitingPeople: fields.waitingPeople,
+          waitingTotalNum: fields.waitingTotalNum,
+        };
+        if (place) entry.avgTime = place.waitSeconds;
+      }
       api.queues = { ...queues, [token]: entry };
     };
 
     const send = (socket: Socket, step: ScenarioStep) => {
-      tellQueue(socket, step);
-      socket.emit('scene', { name: step.scene, data: step.data });
+      const session = sessions.get(socket) ?? UNKNOWN;
+      const data = step.queue
+        ? {
+            reason: 'showQueueInfo',
+            ranking: step.queue.ranking,
+            waitingPeople: step.queue.waitingPeople,
+            waitingTotalNum: step.queue.waitingTotalNum,
+            waitingTime: waitingTimeText(step.queue.waitSeconds, session.language),
+          }
+        : step.data;
+      const scene = step.queue ? 'queueInfo' : step.scene;
+      tellQueue(socket, scene, data, step.queue);
+      socket.emit('scene', { name: scene, data });
     };
 
     const play = (socket: Socket) => {
       let at = 0;
-      for (const step of steps()) {
+      for (const step of steps(sessions.get(socket) ?? UNKNOWN)) {
         at += step.delayMs ?? 0;
         const timer = setTimeout(() => {
           timers.delete(timer);
@@ -175,7 +211,13 @@ export const antongSdkStandIn: StandIn = {
         signals = new SignalServer(server, { cors: { origin: true }, serveClient: false });
         signals.on('connection', (socket) => {
           sockets.add(socket);
-          socket.on('disconnect', () => sockets.delete(socket));
+          const sign = socket.handshake.query.sign;
+          const session = typeof sign === 'string' ? context.hooks.antongSignedSession?.(sign) : undefined;
+          if (session) sessions.set(socket, session);
+          socket.on('disconnect', () => {
+            sockets.delete(socket);
+            sessions.delete(socket);
+          });
           socket.on('login', () => {
             state.signals.push('login');
             socket.emit('logined', {});

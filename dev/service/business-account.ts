@@ -1,6 +1,6 @@
 import { CHANNEL_CODES, DAY_MS, PROMOTION_CODES, REDEEM_CODES, serviceError } from './business-accounts';
 import type { BusinessRoutes } from './business';
-import { requestLang } from './business';
+import { requestLang, textOf } from './business';
 import { GAMES_BY_ID, gameObject } from './catalogue';
 
 function positive(value: string | null, fallback: number, max: number): number {
@@ -45,7 +45,7 @@ export const accountRoutes: BusinessRoutes = (env) => ({
   },
   'GET /v1/user/duration/history': {
     auth: true,
-    handle: ({ user, query }) => {
+    handle: ({ user, query, lang }) => {
       const size = positive(query.get('pageSize'), 20, 100);
       const cursor = Number(query.get('cursor'));
       const newestFirst = [...user.ledger].sort((a, b) => b.id - a.id);
@@ -53,7 +53,16 @@ export const accountRoutes: BusinessRoutes = (env) => ({
         Number.isFinite(cursor) && cursor > 0
           ? newestFirst.filter((entry) => entry.id < cursor)
           : newestFirst;
-      const list = after.slice(0, size);
+      const list = after.slice(0, size).map((entry) => ({
+        id: entry.id,
+        action: entry.action,
+        balance: entry.balance,
+        createdTime: entry.createdTime,
+        duration: entry.duration,
+        gameName: GAMES_BY_ID.get(String(entry.gameId))?.names[lang] ?? '',
+        remark: entry.remark ? textOf(entry.remark, lang) : '',
+        type: entry.type,
+      }));
       return { cursor: list.at(-1)?.id ?? 0, hasMore: after.length > size, list };
     },
   },
@@ -107,8 +116,11 @@ export const accountRoutes: BusinessRoutes = (env) => ({
   'POST /v1/promotion/bind': {
     auth: true,
     handle: ({ user, body }) => {
-      const reward = PROMOTION_CODES[code(body.code)];
+      const promotion = code(body.code);
+      const reward = PROMOTION_CODES[promotion];
       if (reward === undefined) throw serviceError('promotion');
+      if (user.promotion !== '') throw serviceError('promoted');
+      user.promotion = promotion;
       user.duration += reward;
       return { inviterCount: 0, rewardPoints: reward };
     },

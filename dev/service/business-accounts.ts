@@ -24,6 +24,7 @@ export const SERVICE_ERRORS = {
   ownInvite: [20002, ['不能使用自己的邀请码', 'You cannot use your own invite code']],
   invited: [20003, ['已使用过邀请码', 'An invite code was already used']],
   promotion: [20011, ['推广码无效', 'Invalid promotion code']],
+  promoted: [20012, ['每个用户只能参与 1 次', 'Each user can take part once']],
   channel: [20021, ['渠道码无效', 'Invalid channel code']],
   redeem: [20031, ['兑换码无效', 'Invalid redeem code']],
   redeemUsed: [20032, ['兑换码已使用', 'This redeem code was already used']],
@@ -43,14 +44,21 @@ export interface PlayRecord {
   duration: number;
 }
 
+/**
+ * One change of the playtime balance as the service keeps it: `duration` is the size of the change in
+ * minutes (never negative; `action` "reduce" or "add" gives its direction), the game and the remark are
+ * answered in the request's language.
+ */
 export interface LedgerEntry {
   id: number;
-  action: string;
+  action: 'reduce' | 'add';
+  /** The balance after the change, minutes. */
   balance: number;
   createdTime: number;
   duration: number;
-  gameName: string;
-  remark: string;
+  /** The game played, 0 for none. */
+  gameId: number;
+  remark: ServiceText | null;
   type: string;
 }
 
@@ -70,19 +78,21 @@ export interface ServiceUser {
   usedInvite: boolean;
   invitedCount: number;
   redeemed: string[];
+  /** The promotion code the account took part with ("" for none): each account may take part once. */
+  promotion: string;
   history: PlayRecord[];
   ledger: LedgerEntry[];
   /** Fields scripted by tests, merged over the user object as answered. */
   extra: Record<string, unknown>;
 }
 
-interface AccessToken {
+export interface AccessToken {
   userId: number;
   expiresAt: number;
   family: string;
 }
 
-interface RefreshToken {
+export interface RefreshToken {
   userId: number;
   expiresAt: number;
   used: boolean;
@@ -100,6 +110,13 @@ function token(prefix: string): string {
   return `${prefix}_${randomBytes(24).toString('base64url')}`;
 }
 
+export interface KeptAccounts {
+  nextId: number;
+  users: ServiceUser[];
+  access: [string, AccessToken][];
+  refresh: [string, RefreshToken][];
+}
+
 /** The business stand-in's accounts and tokens. Refresh tokens are single-use and rotate. */
 export class Accounts {
   private users = new Map<number, ServiceUser>();
@@ -109,6 +126,29 @@ export class Accounts {
   private nextId = 100001;
 
   constructor(private readonly now: () => number) {}
+
+  /** Every account and every token still usable, as plain data (the stand-in keeps it across restarts). */
+  save(): KeptAccounts {
+    const now = this.now();
+    return {
+      nextId: this.nextId,
+      users: [...this.users.values()],
+      access: [...this.access].filter(([, entry]) => entry.expiresAt > now),
+      refresh: [...this.refreshTokens].filter(([, entry]) => !entry.used && entry.expiresAt > now),
+    };
+  }
+
+  /** Takes the place of every account and token with what `save` gave. */
+  restore(kept: KeptAccounts): void {
+    this.reset();
+    for (const user of kept.users) {
+      this.users.set(user.id, user);
+      this.bySubject.set(`${user.provider}:${user.subject}`, user.id);
+    }
+    this.access = new Map(kept.access);
+    this.refreshTokens = new Map(kept.refresh);
+    this.nextId = Math.max(kept.nextId, ...kept.users.map((user) => user.id + 1));
+  }
 
   reset(): void {
     this.users.clear();
@@ -146,6 +186,7 @@ export class Accounts {
       usedInvite: false,
       invitedCount: 0,
       redeemed: [],
+      promotion: '',
       history: seedHistory(id, now),
       ledger: seedLedger(now),
       extra: {},
@@ -242,23 +283,27 @@ function seedHistory(userId: number, now: number): PlayRecord[] {
   return plays;
 }
 
+const PLAYTIME_PACK: ServiceText = ['时长包', 'Playtime pack'];
+
+// Newest first from the account's starting balance backwards: plays that used playtime, and now and then a
+// playtime pack that added some.
 function seedLedger(now: number): LedgerEntry[] {
   const entries: LedgerEntry[] = [];
   let balance = 120;
   for (let i = 45; i >= 1; i -= 1) {
     const spend = i % 4 !== 0;
-    const amount = spend ? -(10 + (i % 5) * 5) : 60;
+    const minutes = spend ? 10 + (i % 5) * 5 : 60;
     entries.push({
       id: i,
-      action: spend ? 'play' : 'recharge',
+      action: spend ? 'reduce' : 'add',
       balance,
       createdTime: now - (46 - i) * 7 * HOUR_MS,
-      duration: amount,
-      gameName: spend ? (GAMES[i * 3]?.names['en-US'] ?? '') : '',
-      remark: spend ? '' : 'Playtime pack',
-      type: spend ? 'consume' : 'income',
+      duration: minutes,
+      gameId: spend ? (GAMES[i * 3]?.id ?? 0) : 0,
+      remark: spend ? null : PLAYTIME_PACK,
+      type: spend ? 'game' : 'recharge',
     });
-    balance -= amount;
+    balance += spend ? minutes : -minutes;
   }
   return entries;
 }

@@ -200,6 +200,18 @@ describe('business stand-in: catalogue', () => {
     expect((await call(`${services.urls.assets}/cover/9.png`)).status).toBe(404);
   });
 
+  it.each([
+    ['zh-CN', ['键盘', '鼠标'], '支持键盘、鼠标'],
+    ['en-US', ['keyboard', 'mouse'], 'Supports keyboard, mouse'],
+  ])('names the controls in %s', async (language, inputs, line) => {
+    const game = (await business(`/v1/game/info?id=1001&language=${language}`)).json.data as {
+      inputMethods: string[];
+      content: string;
+    };
+    expect(game.inputMethods).toEqual(inputs);
+    expect(game.content).toContain(line);
+  });
+
   it('answers game details and refuses an unknown game', async () => {
     expect((await business('/v1/game/info?id=1149&language=zh-CN')).json).toMatchObject({
       code: 200,
@@ -240,6 +252,44 @@ describe('business stand-in: account', () => {
     expect(last.list.map((entry) => entry.id)).toEqual([5, 4, 3, 2, 1]);
   });
 
+  it.each([
+    ['zh-CN', '游玩', '时长包'],
+    ['en-US', 'Played', 'Playtime pack'],
+  ])('answers the ledger as the service does, in %s', async (language, _played, pack) => {
+    const session = await guestLogin();
+    const entries: Record<string, unknown>[] = [];
+    for (let cursor = 0, more = true; more;) {
+      const page = (
+        await business(`/v1/user/duration/history?cursor=${cursor}&pageSize=20`, {
+          token: session.accessToken,
+          headers: { 'Accept-Language': language },
+        })
+      ).json.data as { cursor: number; hasMore: boolean; list: Record<string, unknown>[] };
+      entries.push(...page.list);
+      ({ cursor, hasMore: more } = page);
+    }
+    expect(entries).toHaveLength(45);
+    const spent = entries.filter((entry) => entry.action === 'reduce');
+    const added = entries.filter((entry) => entry.action === 'add');
+    expect(spent.length + added.length).toBe(45);
+    for (const entry of entries) expect(entry.duration).toBeGreaterThan(0);
+    for (const entry of spent) expect(entry).toMatchObject({ type: 'game', gameName: expect.any(String) });
+    expect(new Set(spent.map((entry) => entry.gameName)).has('')).toBe(false);
+    expect(new Set(added.map((entry) => entry.remark))).toEqual(new Set([pack]));
+    const gameName = (await business(`/v1/game/info?id=1004&language=${language}`)).json.data as {
+      gameName: string;
+    };
+    expect(spent.find((entry) => entry.id === 1)?.gameName).toBe(gameName.gameName);
+    // Each balance is the one before it changed by the entry.
+    const oldestFirst = [...entries].reverse();
+    for (let index = 1; index < oldestFirst.length; index += 1) {
+      const entry = oldestFirst[index] as { action: string; balance: number; duration: number };
+      const before = (oldestFirst[index - 1] as { balance: number }).balance;
+      expect(entry.balance).toBe(before + (entry.action === 'add' ? entry.duration : -entry.duration));
+    }
+    expect(entries[0]?.balance).toBe(120);
+  });
+
   it('takes codes once, adds playtime, and refuses what does not fit', async () => {
     const session = await guestLogin();
     const token = session.accessToken;
@@ -253,6 +303,10 @@ describe('business stand-in: account', () => {
       inviterCount: 0,
       rewardPoints: 30,
     });
+    // Each account takes part once: neither the same code nor another one credits again.
+    for (const again of ['WELCOME', 'SPRING2026']) {
+      expect((await business('/v1/promotion/bind', { token, body: { code: again } })).json.code).toBe(20012);
+    }
     expect((await business('/v1/invite/use', { token, body: { inviteCode: 'VM100001' } })).json.code).toBe(
       20002,
     );

@@ -4,6 +4,7 @@ import { serveArtwork } from './assets';
 import type { ServiceText, ServiceUser } from './business-accounts';
 import { Accounts, DAY_MS, HOUR_MS, ServiceError, guestSubject, serviceError } from './business-accounts';
 import type { Lang } from './catalogue';
+import { readKeptBusiness } from './business-kept';
 import { jsonRecord, sendJson } from './http-util';
 import type { ServiceContext, StandIn, StandInInstance, StandInRequest } from './types';
 
@@ -241,6 +242,15 @@ export function businessStandIn(modules: readonly BusinessRoutes[]): StandIn {
         reset() {
           Object.assign(state, defaultBusinessState());
           accounts.reset();
+        },
+        keep: {
+          save: () => ({ accounts: accounts.save(), storeOrders: state.storeOrders }),
+          restore(saved) {
+            if (saved === undefined) return;
+            const kept = readKeptBusiness(saved);
+            accounts.restore(kept.accounts);
+            state.storeOrders = kept.storeOrders;
+          },
         },
         actions: {
           /** Every access token handed out so far stops working now (refresh tokens stay). */

@@ -52,11 +52,23 @@ const NOUNS: readonly [string, string][] = [
   ['Protocol', '协议'],
 ];
 
-const INPUT_METHODS: readonly string[][] = [
+const INPUT_NAMES = {
+  keyboard: { 'zh-CN': '键盘', 'en-US': 'keyboard' },
+  mouse: { 'zh-CN': '鼠标', 'en-US': 'mouse' },
+  gamepad: { 'zh-CN': '手柄', 'en-US': 'gamepad' },
+} as const;
+
+type InputMethod = keyof typeof INPUT_NAMES;
+
+const INPUT_METHODS: readonly InputMethod[][] = [
   ['keyboard', 'mouse'],
   ['gamepad'],
   ['keyboard', 'mouse', 'gamepad'],
 ];
+
+function inputNames(game: SeedGame, lang: Lang): string[] {
+  return game.inputMethods.map((method) => INPUT_NAMES[method][lang]);
+}
 
 export interface SeedGame {
   id: number;
@@ -66,7 +78,7 @@ export interface SeedGame {
   vip: boolean;
   gameType: number;
   publishTime: number;
-  inputMethods: string[];
+  inputMethods: InputMethod[];
   /** Served by the business origin under a relative address rather than by the image host. */
   relativeCover: boolean;
   /** Carries its title only in gameName, with a blank name. */
@@ -94,7 +106,7 @@ export const GAMES: readonly SeedGame[] = (() => {
         vip: index % 5 === 0,
         gameType: index % 3,
         publishTime: NEWEST_PUBLISH - index * DAY_MS,
-        inputMethods: INPUT_METHODS[index % INPUT_METHODS.length] as string[],
+        inputMethods: INPUT_METHODS[index % INPUT_METHODS.length] as InputMethod[],
         relativeCover: index % 7 === 3,
         blankName: index % 50 === 17,
         sparse: index % 40 === 29,
@@ -115,9 +127,10 @@ export function categoryName(index: number, lang: Lang): string {
 
 function description(game: SeedGame, lang: Lang): string {
   const tags = game.categories.map((c) => categoryName(c, lang)).join(lang === 'zh-CN' ? '、' : ', ');
+  const inputs = inputNames(game, lang).join(lang === 'zh-CN' ? '、' : ', ');
   return lang === 'zh-CN'
-    ? `<h3>${game.names['zh-CN']}</h3><p>一款${tags}游戏。在云端即点即玩，无需下载。</p><ul><li>支持${game.inputMethods.join('、')}</li></ul>`
-    : `<h3>${game.names['en-US']}</h3><p>A ${tags} game. Play instantly in the cloud, nothing to download.</p><ul><li>Supports ${game.inputMethods.join(', ')}</li></ul>`;
+    ? `<h3>${game.names['zh-CN']}</h3><p>一款${tags}游戏。在云端即点即玩，无需下载。</p><ul><li>支持${inputs}</li></ul>`
+    : `<h3>${game.names['en-US']}</h3><p>A ${tags} game. Play instantly in the cloud, nothing to download.</p><ul><li>Supports ${inputs}</li></ul>`;
 }
 
 /** The service's game object, as the catalogue and account endpoints answer it. */
@@ -140,7 +153,7 @@ export function gameObject(
     gameType: game.gameType,
     status: 1,
     videoUrl: '',
-    inputMethods: game.inputMethods,
+    inputMethods: inputNames(game, lang),
     publishTime: game.publishTime,
   };
   if (!game.sparse) record.content = description(game, lang);

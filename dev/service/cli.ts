@@ -1,12 +1,24 @@
 import { startDevServices } from './index';
 
 // `npm start` runs this (bundled): it prints one JSON line with the URLs and the CA file, then serves until
-// it is told to stop. Options: --port-<name>=<port> for any stand-in or "control", --state-dir=<folder>.
+// it is told to stop. Options: --port-<name>=<port> for any stand-in or "control", --state-dir=<folder>,
+// --keep-state (accounts, sign-ins, orders and ledgers outlive a restart).
 
-function parseArguments(argv: readonly string[]): { ports: Record<string, number>; stateDir?: string } {
+interface Arguments {
+  ports: Record<string, number>;
+  stateDir?: string;
+  keepState: boolean;
+}
+
+function parseArguments(argv: readonly string[]): Arguments {
   const ports: Record<string, number> = {};
   let stateDir: string | undefined;
+  let keepState = false;
   for (const argument of argv) {
+    if (argument === '--keep-state') {
+      keepState = true;
+      continue;
+    }
     const port = /^--port-([a-z-]+)=(\d{1,5})$/.exec(argument);
     if (port) {
       ports[port[1] as string] = Number(port[2]);
@@ -19,7 +31,7 @@ function parseArguments(argv: readonly string[]): { ports: Record<string, number
     }
     throw new Error(`unknown argument: ${argument}`);
   }
-  return stateDir === undefined ? { ports } : { ports, stateDir };
+  return stateDir === undefined ? { ports, keepState } : { ports, stateDir, keepState };
 }
 
 async function main(): Promise<void> {

@@ -11,6 +11,8 @@ export class DevControl {
     private readonly log: RequestLog,
     private readonly board: FaultBoard,
     private readonly describe: () => Record<string, unknown>,
+    /** Told after every call that may have changed a stand-in's state. */
+    private readonly changed: () => void = () => undefined,
   ) {}
 
   private instance(standIn: string): StandInInstance {
@@ -32,6 +34,7 @@ export class DevControl {
       if (!(key in state)) throw new Error(`the stand-in "${standIn}" has no state field "${key}"`);
       state[key] = value;
     }
+    this.changed();
     return this.state(standIn);
   }
 
@@ -58,7 +61,11 @@ export class DevControl {
   action(standIn: string, name: string, args: Record<string, unknown> = {}): unknown {
     const action = this.instance(standIn).actions?.[name];
     if (!action) throw new Error(`the stand-in "${standIn}" has no action "${name}"`);
-    return action(args);
+    try {
+      return action(args);
+    } finally {
+      this.changed();
+    }
   }
 
   /** Seeded state everywhere, no faults, an empty request log. */
@@ -66,6 +73,7 @@ export class DevControl {
     this.board.clear();
     this.log.clear();
     for (const instance of this.instances.values()) instance.reset?.();
+    this.changed();
   }
 
   /** The URLs and the CA file, as the CLI prints them. */

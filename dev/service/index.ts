@@ -7,6 +7,8 @@ import { DevControl, controlHandler } from './control';
 import { FaultBoard, playFault } from './faults';
 import { readBody, sendJson } from './http-util';
 import { RequestLog } from './recorder';
+import { openKeptState } from './state-store';
+import type { KeptState } from './state-store';
 import { DEFAULT_STAND_INS } from './stand-ins';
 import { ensureDevCertificates } from './tls';
 import type { ServiceContext, ServiceHooks, StandIn, StandInInstance, StandInRequest } from './types';
@@ -26,6 +28,13 @@ export interface DevServicesOptions {
   standIns?: readonly StandIn[];
   /** The stand-ins' clock (token lifetimes, server times). */
   now?: () => number;
+  /**
+   * Keep the stand-ins' state (accounts, sign-ins, orders, ledgers, codes used) in `stand-ins.json` of the
+   * state folder and read it back at the next start; off by default, so tests that share a folder stay apart.
+   */
+  keepState?: boolean;
+  /** Where a line about the kept state goes (a document set aside, a failed write); standard error by default. */
+  warn?: (line: string) => void;
 }
 
 export interface DevServices {
@@ -134,15 +143,36 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
     now,
   };
   for (const standIn of standIns) instances.set(standIn.name, standIn.create(context));
+
+  let kept: KeptState | undefined;
+  if (options.keepState) {
+    const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
+    const snapshot = () => {
+      const parts: Record<string, unknown> = {};
+      for (const [name, instance] of instances) if (instance.keep) parts[name] = instance.keep.save();
+      return parts;
+    };
+    kept = await openKeptState(stateDir, snapshot, { warn, now });
+    try {
+      for (const [name, instance] of instances) instance.keep?.restore(kept.parts[name]);
+    } catch (error) {
+      for (const instance of instances.values()) instance.reset?.();
+      await kept.setAside(`does not fit (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+  const changed = (): void => kept?.changed();
   for (const [name, instance] of instances) {
     const server = serverOf.get(name);
     if (server) instance.attach?.(server);
   }
 
-  const control = new DevControl(instances, log, board, () => ({
-    urls: { ...urls },
-    caFile: certificates.caFile,
-  }));
+  const control = new DevControl(
+    instances,
+    log,
+    board,
+    () => ({ urls: { ...urls }, caFile: certificates.caFile }),
+    changed,
+  );
   handlers.set('control', controlHandler(control));
 
   for (const [name, instance] of instances) {
@@ -183,6 +213,8 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
       } else {
         response.destroy();
       }
+    } finally {
+      changed();
     }
   }
 
@@ -196,6 +228,7 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
         // Stand-ins first: one holding upgraded connections (signalling) ends them, so its server can close.
         for (const instance of instances.values()) await instance.close?.();
         await Promise.all(servers.map(closeServer));
+        await kept?.close();
       })();
       return closing;
     },

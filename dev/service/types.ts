@@ -86,8 +86,19 @@ export interface ServiceHooks {
     userId: string,
     gameId: string,
   ) => { baseUrl: string; sessionId: string; sessionToken: string };
+  /**
+   * What the business service told the Antong vendor about a session it signed, found by the sign's `sign`
+   * value: the session's language and whether it resumes the user's running game. Set by the business
+   * stand-in; the web-player stand-in asks it when a player logs in.
+   */
+  antongSignedSession?: (sign: string) => AntongSignedSession | undefined;
   /** Moves a store order to a named state ("paid", "cancelled", …); the checkout pages use it. */
   settleStoreOrder?: (orderNo: string, state: string) => void;
+}
+
+export interface AntongSignedSession {
+  language: 'zh-CN' | 'en-US';
+  resume: boolean;
 }
 
 /** What every stand-in shares. */
@@ -123,6 +134,11 @@ export interface StandInInstance {
    * web player's signalling on Socket.IO); those requests bypass the log and the faults.
    */
   attach?(server: Server): void;
+  /**
+   * What of the stand-in outlives a restart when the services keep their state: `save` gives it as JSON
+   * values, `restore` takes it back at start (absent: nothing was kept) and throws when it does not fit.
+   */
+  keep?: { save(): unknown; restore(saved: unknown): void };
   /** Back to the seeded state (the control API's reset). */
   reset?(): void;
   close?(): void | Promise<void>;
