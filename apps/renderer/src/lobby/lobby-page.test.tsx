@@ -258,12 +258,16 @@ describe('LobbyPage shell', () => {
     expect(empty.textContent).toContain(hint);
   });
 
-  it('shows the unread dot on Messages only while the user has an unread message', async () => {
-    await renderLobby(
-      { profile: ok(makeUser({ hasUnreadStationMessage: true })) },
-      { user: makeUser({ hasUnreadStationMessage: true }) },
-    );
-    expect(nav('messages').querySelector('[data-unread]')?.getAttribute('title')).toBe('Unread messages');
+  it.each([
+    ['an unread message', true, 'Unread messages'],
+    ['every message read', false, undefined],
+  ])('shows the unread dot on Messages only while the user has one: %s', async (_name, unread, title) => {
+    const user = makeUser({ nickname: 'Mira', hasUnreadStationMessage: unread });
+    const { stub } = await renderLobby({ profile: ok(user) }, { user });
+    await waitFor(() => expect(stub.bridge.profile).toHaveBeenCalled());
+    await screen.findByText('Mira');
+    await settle();
+    expect(nav('messages').querySelector('[data-unread]')?.getAttribute('title')).toBe(title);
   });
 
   it('chooses channels and marks the active one', async () => {

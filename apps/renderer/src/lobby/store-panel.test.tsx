@@ -179,10 +179,17 @@ describe('StorePanel', () => {
 
   it('strikes the list price only when it is higher', async () => {
     const groups = [
-      { productPlanCategory: 'M', list: [product(1, { originalAmountMinor: 1299 }), product(2)] },
+      {
+        productPlanCategory: 'M',
+        list: [
+          product(1, { originalAmountMinor: 1299 }),
+          product(2),
+          product(3, { originalAmountMinor: 499 }),
+        ],
+      },
     ];
     renderStore({ storeCatalog: ok(catalog({ memberGroups: groups })) });
-    await waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(3));
     const struck = [...document.querySelectorAll('[data-original-price]')].map((entry) => entry.textContent);
     expect(struck).toEqual([formatMoney(1299, 'USD', 2, 'en-US')]);
   });
@@ -251,13 +258,23 @@ describe('StorePanel', () => {
       expiresAt: Date.now() + 60_000,
       payTime: 1,
     };
-    renderStore({ stripeOrderStatus: ok(paid), profile: ok(makeUser({ duration: 90 })) });
+    const { stub, onUserChange } = renderStore({
+      stripeOrderStatus: ok(paid),
+      profile: ok(makeUser({ duration: 90 })),
+    });
     fireEvent.click(await findElement('[data-pay]'));
     await waitFor(() =>
       expect(document.querySelector('[data-order-panel]')?.getAttribute('data-paid')).toBe('true'),
     );
     expect(document.querySelector('[data-order-expires]')).toBeNull();
     expect(document.querySelector('[data-order-hint]')?.textContent).toBe(EN.paidHint);
-    expect(document.querySelector('[data-refresh-account]')).not.toBeNull();
+    const refresh = await findElement('[data-refresh-account]');
+    await waitFor(() => expect(refresh).toHaveProperty('disabled', false));
+
+    stub.answer('profile', ok(makeUser({ duration: 150 })));
+    fireEvent.click(refresh);
+    await waitFor(() => expect(document.querySelector('[data-refresh-account]')).toBeNull());
+    expect(document.querySelector('[data-order-hint]')?.textContent).toBe(EN.paidUpdated);
+    expect(onUserChange).toHaveBeenLastCalledWith(expect.objectContaining({ duration: 150 }));
   });
 });
