@@ -251,8 +251,8 @@ describe('the channels of this stage', () => {
     const expected = Object.entries(CHANNELS)
       .filter(([key]) => !later.includes(key))
       .map(([, channel]) => channel);
+    expect(Object.keys(CHANNELS)).toEqual(expect.arrayContaining(later));
     expect(shellIpc.channels().sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(47);
   });
 
   it('disposes the store, cancels a sign-in, then removes every handler; later requests fail in the transport', async () => {
@@ -378,19 +378,46 @@ describe('senders', () => {
     expect((await call('profile', undefined, gameWindow)).ok).toBe(false);
   });
 
-  it('lets the game window page reach exactly the game channels of its play page', () => {
-    expect([...GAME_PAGE_CHANNELS].sort()).toEqual(
+  it('lets the game window page reach exactly the game channels of its play page', async () => {
+    const player = {
+      launchGameWindow: vi.fn(),
+      cancelGameLaunch: vi.fn(),
+      currentGameSession: vi.fn(() => ({ provider: 'antong' })),
+      currentStreamState: vi.fn(() => ({ phase: 'connecting' })),
+      reconnectGame: vi.fn(async () => undefined),
+      finishGameWindow: vi.fn(async () => undefined),
+      toggleGameFullscreen: vi.fn(() => true),
+      checkAntongQueue: vi.fn(async () => ({ state: 'assigned' })),
+    };
+    const reports = { reportPlayerTelemetry: vi.fn(), reportAntongDiagnostic: vi.fn() };
+    const { call, gameWindow } = await setup({
+      gamePlayer: player as unknown as BusinessIpcOptions['gamePlayer'],
+      gameReports: reports,
+    });
+    const page = gameWindow.webContents.id;
+    const rows: [keyof typeof CHANNELS, unknown, ReturnType<typeof vi.fn>, unknown[]][] = [
+      ['gameSession', undefined, player.currentGameSession, [page]],
+      ['antongQueueStatus', 'play-token', player.checkAntongQueue, ['play-token', page]],
+      ['streamState', undefined, player.currentStreamState, []],
+      ['reconnectGame', undefined, player.reconnectGame, []],
+      ['closeGame', undefined, player.finishGameWindow, [page]],
+      ['toggleGameFullscreen', undefined, player.toggleGameFullscreen, []],
+      ['reportPlayerTelemetry', { type: 'fps' }, reports.reportPlayerTelemetry, [{ type: 'fps' }, page]],
       [
-        'antongQueueStatus',
-        'closeGame',
-        'gameSession',
-        'reconnectGame',
         'reportAntongDiagnostic',
-        'reportPlayerTelemetry',
-        'streamState',
-        'toggleGameFullscreen',
-      ].sort(),
-    );
+        { event: 'scene' },
+        reports.reportAntongDiagnostic,
+        [{ event: 'scene' }, page],
+      ],
+    ];
+    for (const [key, argument, operation, expected] of rows) {
+      expect({ key, answer: await call(key, argument, gameWindow) }).toMatchObject({
+        key,
+        answer: { ok: true },
+      });
+      expect(operation).toHaveBeenCalledWith(...expected);
+    }
+    expect([...GAME_PAGE_CHANNELS].sort()).toEqual(rows.map(([key]) => key).sort());
   });
 
   it('serves the page that was the game window once no game window is open', async () => {

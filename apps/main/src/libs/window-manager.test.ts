@@ -459,7 +459,7 @@ describe('business windows', () => {
       manager.openBusinessWindow('https://www.velmora.example/', 'X', {
         acceptLanguage: 'en\r\nCookie: a=b',
       }),
-    ).rejects.toThrow();
+    ).rejects.toThrow('Accept-Language must be a single header value');
     expect(businessRecords(manager.currentMainWindow!)).toHaveLength(0);
   });
 
