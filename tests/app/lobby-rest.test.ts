@@ -183,8 +183,10 @@ describe('the rest of the lobby', () => {
     await lobby.locator('[data-notice]').first().waitFor();
     await lobby.locator('[data-unread]').waitFor({ state: 'detached' });
     await screenshot(lobby, 'messages');
+    // A new name in the same answer shows when the page has taken in the refreshed account.
+    services.control.action('business', 'patchUser', { userId, fields: { nickname: 'Read Check' } });
     await lobby.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await lobby.waitForTimeout(300);
+    await lobby.locator('.lobby-header__account-name', { hasText: 'Read Check' }).waitFor();
     expect(await lobby.locator('[data-unread]').count()).toBe(0);
   });
 

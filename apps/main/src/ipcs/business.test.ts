@@ -242,8 +242,10 @@ describe('the channels of this stage', () => {
   const later = ['storeCatalog', 'createStripeCheckout', 'openStripeCheckout', 'stripeOrderStatus'];
 
   it('registers the store channels for the same window', async () => {
-    const { storeContexts, business, preferences } = await setup();
-    expect(storeContexts).toEqual([{ mainWindowId: MAIN_ID, mainPageUrl: MAIN_PAGE, business, preferences }]);
+    const { storeContexts, business, preferences, mainWindow } = await setup();
+    expect(storeContexts).toEqual([
+      { mainWindowId: mainWindow.webContents.id, mainPageUrl: MAIN_PAGE, business, preferences },
+    ]);
   });
 
   it('registers every channel except the store and queue status ones', async () => {
