@@ -17,7 +17,7 @@ import { ipcMain as shellIpc } from '../../../shell/core/ipc';
 import { memoryShell } from '../../../shell/memory';
 import { Preferences } from '../libs/preferences';
 import { SettingsStore } from '../libs/settings-store';
-import { makeUser } from '../libs/test-records';
+import { makeUser } from '../../../../tests/support/test-records';
 import {
   GAME_PAGE_CHANNELS,
   MAX_ADDRESS_LENGTH,
@@ -40,6 +40,7 @@ const GAME_ID = 2;
 const PLAY_PAGE = 'https://app.velmora.test/index.html#/play';
 const MAIN_PAGE = 'https://app.velmora.test/index.html';
 const GUEST_ID = 'guest-identity-for-tests';
+const MIRA = { id: 'u-1', nickname: 'Mira', channelCode: 'ch-7' };
 
 function lobbyDetails(overrides: Partial<{ id: number; url: string; parent: unknown; frame: null }> = {}) {
   const frame =
@@ -107,7 +108,7 @@ async function setup(overrides: Partial<BusinessIpcOptions> = {}) {
     fail: (error) => pendingStart?.reject(error),
   };
 
-  const signedIn = { user: makeUser(), isFirst: true };
+  const signedIn = { user: makeUser(MIRA), isFirst: true };
   const business = {
     user: null as UserRecord | null,
     setLanguage: vi.fn((language: string) => calls.push(`business.setLanguage ${language}`)),
@@ -554,7 +555,7 @@ describe('login', () => {
     expect(await call('login', { agreed: true, method: 'guest' })).toEqual(
       failed('AUTH_BUSY', 'Sign-in is already in progress.'),
     );
-    guest.resolve({ user: makeUser(), isFirst: false });
+    guest.resolve({ user: makeUser(MIRA), isFirst: false });
     expect((await second).ok).toBe(true);
     expect(tracked.map(({ event }) => event.params.login_type)).toEqual(['guest']);
     expect(analytics.users).toHaveLength(1);
@@ -567,7 +568,7 @@ describe('login', () => {
     const login = call('login', { agreed: true, method: 'guest' });
     await flush();
     await call('cancelLogin');
-    answer.resolve({ user: makeUser(), isFirst: false });
+    answer.resolve({ user: makeUser(MIRA), isFirst: false });
     expect(await login).toEqual(failed('AUTH_CANCELLED', 'Sign-in cancelled.'));
     expect(tracked).toEqual([]);
     expect(analytics.users).toEqual([]);
@@ -691,17 +692,17 @@ describe('trackEvent', () => {
     ['without a user', null, { user_id: '', user_name: '', is_expire_user: false }],
     [
       'with a user whose membership expired',
-      makeUser({ expires: 999_999 }),
+      makeUser({ ...MIRA, expires: 999_999 }),
       { user_id: 'u-1', user_name: 'Mira', is_expire_user: true },
     ],
     [
       'with a user whose membership runs',
-      makeUser({ expires: 1_000_001 }),
+      makeUser({ ...MIRA, expires: 1_000_001 }),
       { user_id: 'u-1', user_name: 'Mira', is_expire_user: false },
     ],
     [
       'with a user without membership',
-      makeUser({ expires: 0 }),
+      makeUser({ ...MIRA, expires: 0 }),
       { user_id: 'u-1', user_name: 'Mira', is_expire_user: false },
     ],
   ])('rebuilds task_click %s', async (_name, user, expected) => {
@@ -742,13 +743,13 @@ describe('trackEvent', () => {
 describe('settings', () => {
   it('bootstraps with the version, language, user and the available sign-in methods', async () => {
     const { call, business, env } = await setup();
-    business.user = makeUser();
+    business.user = makeUser(MIRA);
     expect(await call('bootstrap', 'ignored')).toEqual({
       ok: true,
       data: {
         version: '9.8.7',
         language: 'en-US',
-        user: makeUser(),
+        user: makeUser(MIRA),
         loginAvailable: true,
         guestLoginAvailable: true,
         purchaseAvailable: false,

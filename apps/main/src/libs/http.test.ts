@@ -9,7 +9,11 @@ import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLIENT_PLATFORM } from './constants';
 import { createTrustAgent, parseCertificates, readText, send, type Env } from './http';
-import { openCertificateWorkshop, type Authority, type CertificateWorkshop } from './test-certificates';
+import {
+  openCertificateWorkshop,
+  type Authority,
+  type CertificateWorkshop,
+} from '../../../../tests/support/test-certificates';
 
 let workshop: CertificateWorkshop;
 let devCa: Authority;

@@ -3,7 +3,7 @@ import type { StreamState } from '../../../contracts/index';
 import type { DevServices } from '../../../../dev/service/index';
 import { KESTOVA_END_MESSAGES, KESTOVA_MESSAGES } from './constants';
 import { AppError } from './errors';
-import { ManualClock, settle, startGameServices, until } from './game-test-helpers';
+import { ManualClock, settle, startGameServices, until } from '../../../../tests/support/game-test-helpers';
 import type { KestovaLaunch, KestovaQueueEvent, KestovaSessionOptions } from './kestova-session';
 import { KestovaSessionController } from './kestova-session';
 import type { NativeCommand } from './moonlight-process';

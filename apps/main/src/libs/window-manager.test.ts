@@ -6,7 +6,7 @@ import { memoryShell, type LoadOutcome } from '../../../shell/memory';
 import { BUILD_SETTINGS } from './build-settings';
 import { WEBSITE_URL } from './constants';
 import { Preferences, type AccountSession } from './preferences';
-import { makeUser } from './test-records';
+import { makeUser } from '../../../../tests/support/test-records';
 import {
   appLocations,
   BUSINESS_PAGE_LOAD_TIMEOUT_MS,

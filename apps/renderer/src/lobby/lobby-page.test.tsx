@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Banner, BootstrapInfo, GamesQuery } from '../../../contracts/index';
+import { findElement } from '../test/render-lobby';
 import { fail, installStubBridge, makeBootstrap, makeGame, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
 import { component as LobbyRoute } from './index';
@@ -29,15 +30,6 @@ async function renderLobby(answers: StubAnswers = {}, bootstrap: Partial<Bootstr
 const nav = (name: string) => document.querySelector(`[data-nav="${name}"]`) as HTMLElement;
 const isActive = (element: Element) => element.getAttribute('aria-current') === 'page';
 const refreshButton = () => document.querySelector('[data-refresh]') as HTMLButtonElement;
-
-// Waits until the selector matches an element, and hands it back.
-async function findElement(selector: string): Promise<HTMLElement> {
-  return waitFor(() => {
-    const element = document.querySelector<HTMLElement>(selector);
-    if (!element) throw new Error(`no element matches ${selector}`);
-    return element;
-  });
-}
 
 async function settle() {
   await act(async () => {
