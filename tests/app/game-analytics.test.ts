@@ -83,6 +83,9 @@ afterAll(async () => {
 
 describe('a game in analytics and the diagnostic log', () => {
   it('reports a Kestova game from its start to the exit, under the launch user', async () => {
+    // Only this game's events count, whichever game of this file was played before.
+    const kestova = (name: string) => named(name).filter((event) => event.params.game_provider === 'kestova');
+    const clicks = named('game_click').length;
     const game = await launch('kestova', 0);
     await expect
       .poll(
@@ -93,10 +96,11 @@ describe('a game in analytics and the diagnostic log', () => {
       .toBe('playing');
     await endGame(game);
 
-    await expect.poll(() => named('end_click').length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => kestova('end_click').length, { timeout: 15_000 }).toBe(1);
     const userId = named('login')[0]?.params.user_id;
-    const launchEvents = ['game_start', 'start_results', 'end_click'].map((name) => named(name)[0]);
-    for (const event of launchEvents) {
+    const launchEvents = ['game_start', 'start_results', 'end_click'].map((name) => kestova(name));
+    for (const [event, ...more] of launchEvents) {
+      expect(more).toEqual([]);
       expect(event?.params).toMatchObject({
         game_provider: 'kestova',
         app_name: 'Velmora',
@@ -104,8 +108,8 @@ describe('a game in analytics and the diagnostic log', () => {
       });
       expect(event?.user_unique_id).toBe(userId);
     }
-    expect(named('start_results')[0]?.params).toMatchObject({ is_success: true, fail_reason: '' });
-    expect(named('game_click')).toHaveLength(1);
+    expect(kestova('start_results')[0]?.params).toMatchObject({ is_success: true, fail_reason: '' });
+    expect(named('game_click')).toHaveLength(clicks + 1);
     expect(named('predefine_pageview').map((event) => event.params.url)).toContain('app://velmora/play');
   });
 

@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { readFileSync, readdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildPlayer } from '../../scripts/lib/build-app.mjs';
 import {
   buildTestApp,
@@ -35,13 +35,17 @@ async function startGameClient(extraEnv: Record<string, string> = {}): Promise<C
   });
   const lobby = await app.page();
   await lobby.setViewportSize({ width: 1280, height: 840 });
+  await signIn(lobby);
+  if (!app.browser) throw new Error('not connected');
+  return { app, browser: app.browser, lobby };
+}
+
+async function signIn(lobby: Page): Promise<void> {
   await lobby.locator('[data-login-button]').click();
   await lobby.getByRole('checkbox').check();
   await lobby.locator('[data-login-method="guest"]').click();
   await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
   await lobby.locator('[data-game-card]').first().waitFor();
-  if (!app.browser) throw new Error('not connected');
-  return { app, browser: app.browser, lobby };
 }
 
 const isGamePage = (page: Page) => page.url().includes('#/play');
@@ -134,6 +138,26 @@ describe('games in the whole client', () => {
 
   afterAll(async () => {
     await client?.app.close();
+  });
+
+  // Each test starts signed in on the lobby, with no dialog or game window open and no fault left.
+  beforeEach(async () => {
+    const { lobby, browser } = client;
+    services.control.clearFaults();
+    setBusiness({ signSwitchPending: 0 });
+    await noGameWindow(browser);
+    const open = lobby.locator('dialog[open]');
+    while ((await open.count()) > 0) {
+      await lobby.keyboard.press('Escape');
+      await open.first().waitFor({ state: 'detached' });
+    }
+    const profile = (await callBridge(lobby, 'profile')) as { data: unknown };
+    if (profile.data === null) {
+      // Signed out behind the page: it notices on the window's focus, as after any change.
+      await lobby.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await lobby.locator('[data-login-button]').waitFor();
+      await signIn(lobby);
+    }
   });
 
   it('starts a Kestova game from a card: the window shows, hides while the player streams, and closes', async () => {

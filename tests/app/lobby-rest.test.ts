@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   buildTestApp,
   clientEnvironment,
@@ -65,6 +65,18 @@ beforeAll(async () => {
   await signIn();
 });
 
+// Each test starts signed in on the game hall, with no dialog open.
+beforeEach(async () => {
+  const open = lobby.locator('dialog[open]');
+  while ((await open.count()) > 0) {
+    await lobby.keyboard.press('Escape');
+    await open.first().waitFor({ state: 'detached' });
+  }
+  await lobby.locator('[data-account-button], [data-login-button]').first().waitFor();
+  if (await lobby.locator('[data-login-button]').isVisible()) await signIn();
+  await lobby.locator('[data-nav="hall"]').click();
+});
+
 afterAll(async () => {
   await app?.close();
   await services?.close();
@@ -120,6 +132,7 @@ describe('the rest of the lobby', () => {
   });
 
   it('pages the recent games and the playtime ledger to the end', async () => {
+    await lobby.locator('[data-account-button]').click();
     await dialog().locator('[data-account-nav="recent"]').click();
     await dialog().locator('[data-recent-game]').first().waitFor();
     await dialog().locator('[data-load-more]').click();
@@ -136,6 +149,7 @@ describe('the rest of the lobby', () => {
   });
 
   it('shows the support contacts on About', async () => {
+    await lobby.locator('[data-account-button]').click();
     await dialog().locator('[data-account-nav="settings"]').click();
     await dialog().locator('[data-setting="about"]').click();
     await dialog().locator('[data-contacts]').waitFor();
@@ -183,8 +197,10 @@ describe('the rest of the lobby', () => {
     await lobby.locator('[data-notice]').first().waitFor();
     await lobby.locator('[data-unread]').waitFor({ state: 'detached' });
     await screenshot(lobby, 'messages');
+    // A new name in the same answer shows when the page has taken in the refreshed account.
+    services.control.action('business', 'patchUser', { userId, fields: { nickname: 'Read Check' } });
     await lobby.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await lobby.waitForTimeout(300);
+    await lobby.locator('.lobby-header__account-name', { hasText: 'Read Check' }).waitFor();
     expect(await lobby.locator('[data-unread]').count()).toBe(0);
   });
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callBridge, screenshot, startClient, stopClient, type ClientUnderTest } from './harness';
 
 // The expiry text of the main process, in whichever language the page is in.
@@ -35,10 +35,24 @@ beforeAll(async () => {
 
 afterAll(() => stopClient(client));
 
+// Each test starts signed out, with no dialog open and no fault left by another test.
+beforeEach(async () => {
+  client.services.control.clearFaults();
+  const dialog = lobby.getByRole('dialog');
+  if ((await dialog.count()) > 0) {
+    await lobby.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  }
+  if ((await lobby.locator('[data-account-button]').count()) > 0) await signOutBehindThePage();
+  await lobby.locator('[data-login-button]').waitFor();
+});
+
 describe('signing in and out', () => {
   it('signs in as a guest, with the business headers in their order', async () => {
     await signIn('guest');
-    const [request] = client.services.control.requests({ standIn: 'business', path: '/v1/base/guest/login' });
+    const request = client.services.control
+      .requests({ standIn: 'business', path: '/v1/base/guest/login' })
+      .at(-1);
     const names = (request?.rawHeaders ?? []).map(([name]) => name);
     const own = ['platform', 'Content-Type', 'Accept', 'Accept-Language', 'X-App-Key', 'X-Device-Id'];
     const ours = names.filter((name) =>
@@ -49,15 +63,16 @@ describe('signing in and out', () => {
     expect(value('platform')).toBe('linux');
     expect(value('X-Client-Type')).toBe('pc');
     expect(value('Authorization')).toBeUndefined();
-    await signOutBehindThePage();
   });
 
   it('signs in with Google through the loopback callback', async () => {
+    const tokenRequests = () =>
+      client.services.control.requests({ standIn: 'google', path: '/token' }).length;
+    const before = tokenRequests();
     await signIn('google');
     const account = await lobby.locator('[data-account-button]').textContent();
     expect(account).toBeTruthy();
-    expect(client.services.control.requests({ standIn: 'google', path: '/token' })).toHaveLength(1);
-    await signOutBehindThePage();
+    expect(tokenRequests()).toBe(before + 1);
   });
 
   it('switches the language to English and back, reloading the catalogue in each', async () => {

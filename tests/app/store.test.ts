@@ -1,7 +1,7 @@
 // The store end to end: the host build with the Windows road of the store, against the business stand-in's
 // store and its checkout host, which the system-browser stand-in only records.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   buildTestApp,
   clientEnvironment,
@@ -47,6 +47,22 @@ beforeAll(async () => {
 
 afterAll(() => stopClient(client));
 
+// Each test starts from a freshly loaded lobby, signed in, with no order of an earlier test on screen.
+beforeEach(async () => {
+  const profileReads = requests('/v1/user/info');
+  await lobby.reload();
+  await lobby.locator('[data-account-button]').waitFor();
+  // The arrival's own profile refresh, so that it is not counted as a test's.
+  await expect.poll(() => requests('/v1/user/info')).toBeGreaterThan(profileReads);
+});
+
+async function openHourPacks(): Promise<void> {
+  await lobby.locator('[data-nav="store"]').click();
+  await lobby.locator('[data-store-tab="hours"]').click();
+  await lobby.locator('[data-store-tab="hours"][data-active="true"]').waitFor();
+  await lobby.locator('[data-product-card]').first().waitFor();
+}
+
 describe('buying playtime', () => {
   it('opens the account overview and goes from it to the playtime packs', async () => {
     await lobby.locator('[data-account-button]').click();
@@ -61,6 +77,7 @@ describe('buying playtime', () => {
   });
 
   it('buys an hour pack: the payment page reaches the system browser, and the paid order refreshes the account once', async () => {
+    await openHourPacks();
     const before = recordedCheckouts();
     await lobby.locator('[data-product-card="202"] [data-select]').click();
     await lobby.locator('[data-pay]').click();
@@ -85,6 +102,7 @@ describe('buying playtime', () => {
   });
 
   it('shows an expired checkout as expired, and a retry makes a new order', async () => {
+    await openHourPacks();
     await lobby.locator('[data-product-card="203"] [data-select]').click();
     await lobby.locator('[data-pay]').click();
     await lobby.locator('[data-order-panel] [data-reopen]').waitFor();

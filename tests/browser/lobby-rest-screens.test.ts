@@ -7,47 +7,32 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserRecord } from '../../apps/contracts/index';
+import { makeUser } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
-// Runs in the page before its own scripts: a signed-in account with history, rewards and messages.
-function installStubBridge(data: { origin: string; language: string }): void {
+// A signed-in account with a balance, a channel and an unread message.
+const ACCOUNT = makeUser({
+  id: '100231',
+  nickname: 'Mira Chen',
+  email: 'mira@velmora.example',
+  level: 2,
+  duration: 754,
+  points: 300,
+  inviteCode: 'VM100231',
+  channelCode: 'CH-STORE',
+  hasUnreadStationMessage: true,
+});
+
+// Runs in the page before its own scripts: the account with history, rewards and messages.
+function installStubBridge(data: { origin: string; language: string; user: UserRecord }): void {
   const ok = (value: unknown) => Promise.resolve({ ok: true, data: value });
   const zh = data.language === 'zh-CN';
   const now = Date.now();
-  const user = {
-    id: '100231',
-    nickname: 'Mira Chen',
-    avatar: '',
-    email: 'mira@velmora.example',
-    phone: '',
-    level: 2,
-    duration: 754,
-    points: 300,
-    vipName: '',
-    memberName: '',
-    inviteCode: 'VM100231',
-    channelCode: 'CH-STORE',
-    expires: 0,
-    vipFreeTime: 0,
-    vipDailyFreeMinutes: 0,
-    vipFreePoints: 0,
-    vipDailyFreePoints: 0,
-    pointExpires: 0,
-    hasUnreadStationMessage: true,
-    memberCardCategory: '',
-    memberCategoryId: 0,
-    memberCategoryName: '',
-    memberCycleStart: 0,
-    memberCycleEnd: 0,
-    memberCycleRemainingHours: 0,
-    memberMonthlyHours: 0,
-    memberProductId: 0,
-    memberProductName: '',
-    orders: 0,
-  };
+  const user = data.user;
   const game = (id: string, title: string, index: number, duration: number) => ({
     id,
     title,
@@ -315,7 +300,7 @@ async function openLobby(language: string): Promise<{ page: Page; problems: stri
     if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript(installStubBridge, { origin, language });
+  await page.addInitScript(installStubBridge, { origin, language, user: ACCOUNT });
   await page.goto(`${origin}/index.html`);
   await page.waitForSelector('[data-account-button]');
   return { page, problems };

@@ -7,61 +7,54 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StoreProduct, UserRecord } from '../../apps/contracts/index';
+import { makeProduct, makeUser } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
+// A member with a balance; the page adds the membership's end and its name in the page's language.
+const ACCOUNT = makeUser({
+  id: '100231',
+  nickname: 'Mira Chen',
+  email: 'mira@velmora.example',
+  level: 2,
+  duration: 754,
+  points: 300,
+  vipName: 'VIP',
+  inviteCode: 'VM100231',
+  memberCardCategory: 'standard',
+  memberCategoryId: 1,
+  memberMonthlyHours: 100,
+  memberProductId: 101,
+  memberProductName: 'Standard',
+});
+
+interface PageData {
+  origin: string;
+  language: string;
+  user: UserRecord;
+  /** The fields every product of the stub catalogue starts from. */
+  product: StoreProduct;
+}
+
 // Runs in the page before its own scripts: a signed-in account with purchases and a small catalogue.
-function installStubBridge(data: { origin: string; language: string }): void {
+function installStubBridge(data: PageData): void {
   const ok = (value: unknown) => Promise.resolve({ ok: true, data: value });
   const state = { language: data.language, status: 1 };
   // Half an hour ahead of the page's own clock, so the pending order still blocks a purchase on any day.
   const expiresAt = Math.ceil((Date.now() + 30 * 60_000) / 60_000) * 60_000;
   const zh = () => state.language === 'zh-CN';
   const user = {
-    id: '100231',
-    nickname: 'Mira Chen',
-    avatar: '',
-    email: 'mira@velmora.example',
-    phone: '',
-    level: 2,
-    duration: 754,
-    points: 300,
-    vipName: 'VIP',
-    memberName: '',
-    inviteCode: 'VM100231',
-    channelCode: '',
+    ...data.user,
     expires: Date.now() + 12 * 86_400_000,
-    vipFreeTime: 0,
-    vipDailyFreeMinutes: 0,
-    vipFreePoints: 0,
-    vipDailyFreePoints: 0,
-    pointExpires: 0,
-    hasUnreadStationMessage: false,
-    memberCardCategory: 'standard',
-    memberCategoryId: 1,
     memberCategoryName: data.language === 'zh-CN' ? '标准会员' : 'Standard member',
-    memberCycleStart: 0,
-    memberCycleEnd: 0,
-    memberCycleRemainingHours: 0,
-    memberMonthlyHours: 100,
-    memberProductId: 101,
-    memberProductName: 'Standard',
-    orders: 0,
   };
   const product = (id: number, name: string, fields: Record<string, unknown>) => ({
+    ...data.product,
     id,
     productName: name,
-    amountMinor: 999,
-    originalAmountMinor: 999,
-    itemType: 'day',
-    itemDuration: 30,
-    memberCardCategory: '',
-    maxPlayHours: 0,
-    monthlyFastHours: 0,
-    introductoryFastHours: 0,
-    pointValidityDays: 0,
     ...fields,
   });
   const catalog = () => ({
@@ -197,7 +190,7 @@ async function openLobby(language: string, width = 1280): Promise<{ page: Page; 
     if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript(installStubBridge, { origin, language });
+  await page.addInitScript(installStubBridge, { origin, language, user: ACCOUNT, product: makeProduct(0) });
   await page.goto(`${origin}/index.html`);
   await page.waitForSelector('[data-account-button]');
   return { page, problems };

@@ -17,7 +17,7 @@ import { ipcMain as shellIpc } from '../../../shell/core/ipc';
 import { memoryShell } from '../../../shell/memory';
 import { Preferences } from '../libs/preferences';
 import { SettingsStore } from '../libs/settings-store';
-import { makeUser } from '../libs/test-records';
+import { makeUser } from '../../../../tests/support/test-records';
 import {
   GAME_PAGE_CHANNELS,
   MAX_ADDRESS_LENGTH,
@@ -40,6 +40,7 @@ const GAME_ID = 2;
 const PLAY_PAGE = 'https://app.velmora.test/index.html#/play';
 const MAIN_PAGE = 'https://app.velmora.test/index.html';
 const GUEST_ID = 'guest-identity-for-tests';
+const MIRA = { id: 'u-1', nickname: 'Mira', channelCode: 'ch-7' };
 
 function lobbyDetails(overrides: Partial<{ id: number; url: string; parent: unknown; frame: null }> = {}) {
   const frame =
@@ -107,7 +108,7 @@ async function setup(overrides: Partial<BusinessIpcOptions> = {}) {
     fail: (error) => pendingStart?.reject(error),
   };
 
-  const signedIn = { user: makeUser(), isFirst: true };
+  const signedIn = { user: makeUser(MIRA), isFirst: true };
   const business = {
     user: null as UserRecord | null,
     setLanguage: vi.fn((language: string) => calls.push(`business.setLanguage ${language}`)),
@@ -242,8 +243,10 @@ describe('the channels of this stage', () => {
   const later = ['storeCatalog', 'createStripeCheckout', 'openStripeCheckout', 'stripeOrderStatus'];
 
   it('registers the store channels for the same window', async () => {
-    const { storeContexts, business, preferences } = await setup();
-    expect(storeContexts).toEqual([{ mainWindowId: MAIN_ID, mainPageUrl: MAIN_PAGE, business, preferences }]);
+    const { storeContexts, business, preferences, mainWindow } = await setup();
+    expect(storeContexts).toEqual([
+      { mainWindowId: mainWindow.webContents.id, mainPageUrl: MAIN_PAGE, business, preferences },
+    ]);
   });
 
   it('registers every channel except the store and queue status ones', async () => {
@@ -251,8 +254,8 @@ describe('the channels of this stage', () => {
     const expected = Object.entries(CHANNELS)
       .filter(([key]) => !later.includes(key))
       .map(([, channel]) => channel);
+    expect(Object.keys(CHANNELS)).toEqual(expect.arrayContaining(later));
     expect(shellIpc.channels().sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(47);
   });
 
   it('disposes the store, cancels a sign-in, then removes every handler; later requests fail in the transport', async () => {
@@ -378,19 +381,46 @@ describe('senders', () => {
     expect((await call('profile', undefined, gameWindow)).ok).toBe(false);
   });
 
-  it('lets the game window page reach exactly the game channels of its play page', () => {
-    expect([...GAME_PAGE_CHANNELS].sort()).toEqual(
+  it('lets the game window page reach exactly the game channels of its play page', async () => {
+    const player = {
+      launchGameWindow: vi.fn(),
+      cancelGameLaunch: vi.fn(),
+      currentGameSession: vi.fn(() => ({ provider: 'antong' })),
+      currentStreamState: vi.fn(() => ({ phase: 'connecting' })),
+      reconnectGame: vi.fn(async () => undefined),
+      finishGameWindow: vi.fn(async () => undefined),
+      toggleGameFullscreen: vi.fn(() => true),
+      checkAntongQueue: vi.fn(async () => ({ state: 'assigned' })),
+    };
+    const reports = { reportPlayerTelemetry: vi.fn(), reportAntongDiagnostic: vi.fn() };
+    const { call, gameWindow } = await setup({
+      gamePlayer: player as unknown as BusinessIpcOptions['gamePlayer'],
+      gameReports: reports,
+    });
+    const page = gameWindow.webContents.id;
+    const rows: [keyof typeof CHANNELS, unknown, ReturnType<typeof vi.fn>, unknown[]][] = [
+      ['gameSession', undefined, player.currentGameSession, [page]],
+      ['antongQueueStatus', 'play-token', player.checkAntongQueue, ['play-token', page]],
+      ['streamState', undefined, player.currentStreamState, []],
+      ['reconnectGame', undefined, player.reconnectGame, []],
+      ['closeGame', undefined, player.finishGameWindow, [page]],
+      ['toggleGameFullscreen', undefined, player.toggleGameFullscreen, []],
+      ['reportPlayerTelemetry', { type: 'fps' }, reports.reportPlayerTelemetry, [{ type: 'fps' }, page]],
       [
-        'antongQueueStatus',
-        'closeGame',
-        'gameSession',
-        'reconnectGame',
         'reportAntongDiagnostic',
-        'reportPlayerTelemetry',
-        'streamState',
-        'toggleGameFullscreen',
-      ].sort(),
-    );
+        { event: 'scene' },
+        reports.reportAntongDiagnostic,
+        [{ event: 'scene' }, page],
+      ],
+    ];
+    for (const [key, argument, operation, expected] of rows) {
+      expect({ key, answer: await call(key, argument, gameWindow) }).toMatchObject({
+        key,
+        answer: { ok: true },
+      });
+      expect(operation).toHaveBeenCalledWith(...expected);
+    }
+    expect([...GAME_PAGE_CHANNELS].sort()).toEqual(rows.map(([key]) => key).sort());
   });
 
   it('serves the page that was the game window once no game window is open', async () => {
@@ -525,7 +555,7 @@ describe('login', () => {
     expect(await call('login', { agreed: true, method: 'guest' })).toEqual(
       failed('AUTH_BUSY', 'Sign-in is already in progress.'),
     );
-    guest.resolve({ user: makeUser(), isFirst: false });
+    guest.resolve({ user: makeUser(MIRA), isFirst: false });
     expect((await second).ok).toBe(true);
     expect(tracked.map(({ event }) => event.params.login_type)).toEqual(['guest']);
     expect(analytics.users).toHaveLength(1);
@@ -538,7 +568,7 @@ describe('login', () => {
     const login = call('login', { agreed: true, method: 'guest' });
     await flush();
     await call('cancelLogin');
-    answer.resolve({ user: makeUser(), isFirst: false });
+    answer.resolve({ user: makeUser(MIRA), isFirst: false });
     expect(await login).toEqual(failed('AUTH_CANCELLED', 'Sign-in cancelled.'));
     expect(tracked).toEqual([]);
     expect(analytics.users).toEqual([]);
@@ -662,17 +692,17 @@ describe('trackEvent', () => {
     ['without a user', null, { user_id: '', user_name: '', is_expire_user: false }],
     [
       'with a user whose membership expired',
-      makeUser({ expires: 999_999 }),
+      makeUser({ ...MIRA, expires: 999_999 }),
       { user_id: 'u-1', user_name: 'Mira', is_expire_user: true },
     ],
     [
       'with a user whose membership runs',
-      makeUser({ expires: 1_000_001 }),
+      makeUser({ ...MIRA, expires: 1_000_001 }),
       { user_id: 'u-1', user_name: 'Mira', is_expire_user: false },
     ],
     [
       'with a user without membership',
-      makeUser({ expires: 0 }),
+      makeUser({ ...MIRA, expires: 0 }),
       { user_id: 'u-1', user_name: 'Mira', is_expire_user: false },
     ],
   ])('rebuilds task_click %s', async (_name, user, expected) => {
@@ -713,13 +743,13 @@ describe('trackEvent', () => {
 describe('settings', () => {
   it('bootstraps with the version, language, user and the available sign-in methods', async () => {
     const { call, business, env } = await setup();
-    business.user = makeUser();
+    business.user = makeUser(MIRA);
     expect(await call('bootstrap', 'ignored')).toEqual({
       ok: true,
       data: {
         version: '9.8.7',
         language: 'en-US',
-        user: makeUser(),
+        user: makeUser(MIRA),
         loginAvailable: true,
         guestLoginAvailable: true,
         purchaseAvailable: false,

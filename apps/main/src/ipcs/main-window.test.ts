@@ -5,13 +5,13 @@ import type { AnalyticsSink } from '../libs/analytics';
 import { BusinessClient, type BusinessClientOptions } from '../libs/business-client';
 import { CHANNELS } from '../libs/constants';
 import { Preferences, type AccountSession } from '../libs/preferences';
-import { makeUser } from '../libs/test-records';
+import { makeUser } from '../../../../tests/support/test-records';
 import { ipcMain as shellIpc } from '../../../shell/core/ipc';
 import { memoryShell } from '../../../shell/memory';
 import { createMainWindowWiring, type MainWindowWiringContext } from './main-window';
 
 const PAGE = 'https://app.velmora.test/index.html';
-const user = makeUser();
+const user = makeUser({ id: 'u-1' });
 const saved: AccountSession = { accessToken: 'access-1', refreshToken: 'refresh-1', user };
 
 class RecordingAnalytics implements AnalyticsSink {

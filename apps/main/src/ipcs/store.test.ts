@@ -5,7 +5,7 @@ import type { IpcResult, StripeOrder, UserRecord } from '../../../contracts/inde
 import { CHANNELS, STORE_MESSAGES } from '../libs/constants';
 import { AppError } from '../libs/errors';
 import type { StripeCheckout } from '../libs/store';
-import { makeUser } from '../libs/test-records';
+import { makeUser } from '../../../../tests/support/test-records';
 import { MAX_CACHED_CHECKOUTS, registerStoreIpc } from './store';
 import type { StoreBusinessClient, StoreIpcOptions } from './store';
 

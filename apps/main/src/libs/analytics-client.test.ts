@@ -140,11 +140,15 @@ describe('AnalyticsClient', () => {
     expect(batches().map((batch) => batch.events.map((event) => event.event))).toEqual([['__profile_set']]);
   });
 
-  it('keeps a bounded queue, dropping the oldest', () => {
-    const { client: sdk, reports } = client();
+  it('keeps a bounded queue, dropping the oldest', async () => {
+    const { client: sdk, timers, reports } = client();
     for (let i = 0; i <= MAX_QUEUED_EVENTS; i += 1) sdk.event('e', { i });
     expect(sdk.pending).toBe(MAX_QUEUED_EVENTS);
     expect(reports).toEqual(['The analytics queue is full: the oldest event was dropped.']);
+    sdk.start();
+    timers.fire();
+    await expect.poll(() => batches().length).toBe(1);
+    expect(batches()[0]?.events[0]?.params).toEqual({ i: 1 });
   });
 
   it('keeps flat params only, cut to size, and reports what it dropped', async () => {

@@ -7,7 +7,7 @@ import { collectorStandIn, type CollectedBatch } from '../../../../dev/service/c
 import { startDevServices, type DevServices } from '../../../../dev/service/index';
 import { Analytics, hasActiveMembership, pageIdentifier, userVipType } from './analytics';
 import { Preferences, type AccountSession } from './preferences';
-import { makeUser } from './test-records';
+import { makeUser } from '../../../../tests/support/test-records';
 
 const NOW = Date.UTC(2030, 5, 1);
 const DAY = 86_400_000;
@@ -63,8 +63,8 @@ function setup({ consent = false, session = null as AccountSession | null } = {}
   };
 }
 
-const userA = makeUser({ id: 'u-a', nickname: 'A' });
-const userB = makeUser({ id: 'u-b', nickname: 'B' });
+const userA = makeUser({ id: 'u-a', nickname: 'A', channelCode: 'ch-7' });
+const userB = makeUser({ id: 'u-b', nickname: 'B', channelCode: 'ch-7' });
 const sessionOf = (user: UserRecord): AccountSession => ({ accessToken: 'at', refreshToken: 'rt', user });
 const event = (name: string) => ({ name, params: { from: 'test' } });
 

@@ -7,8 +7,8 @@ import { startDevServices } from '../../../../dev/service/index';
 import { websiteStandIn } from '../../../../dev/service/website';
 import type { AntongQueueRead } from './antong-queue';
 import { queryAntongQueue } from './antong-queue';
-import type { TransportRequest } from './business-client-transport';
-import { TransportTimeout } from './business-client-transport';
+import type { Transport, TransportRequest } from './business-client-transport';
+import { TransportTimeout, nodeTransport } from './business-client-transport';
 import { CLIENT_PLATFORM, MAX_RESPONSE_BYTES, REQUEST_TIMEOUT_MS } from './constants';
 import { AppError } from './errors';
 
@@ -44,10 +44,13 @@ function fault(part: Omit<Fault, 'path'>): void {
   services.control.fault({ standIn: 'antongApi', path: '/game/config', ...part });
 }
 
-async function query(token: unknown = TOKEN, endpoint = services.urls.antongApi) {
+async function query(token: unknown = TOKEN, endpoint = services.urls.antongApi, transport?: Transport) {
   const reads: AntongQueueRead[] = [];
   try {
-    const status = await queryAntongQueue(token as string, (read) => reads.push(read), { endpoint });
+    const status = await queryAntongQueue(token as string, (read) => reads.push(read), {
+      endpoint,
+      transport,
+    });
     return { status, reads };
   } catch (error) {
     return { error, reads };
@@ -231,12 +234,18 @@ describe('queryAntongQueue before and around the request', () => {
   });
 
   it.each([
-    ['an https endpoint that only the development authority vouches for', () => services.urls.website!],
-    ['a plain http endpoint off the loopback interface', () => 'http://antong.example'],
-    ['an endpoint that is no address', () => 'not an address'],
-  ])('%s fails as a network failure', async (_name, endpoint) => {
-    const { error } = await query(TOKEN, endpoint());
+    ['an https endpoint that only the development authority vouches for', () => services.urls.website!, 1],
+    ['a plain http endpoint off the loopback interface', () => 'http://antong.example', 0],
+    ['an endpoint that is no address', () => 'not an address', 0],
+  ])('%s fails as a network failure', async (_name, endpoint, requests) => {
+    const sent: URL[] = [];
+    const { error } = await query(TOKEN, endpoint(), (request) => {
+      sent.push(request.url);
+      return nodeTransport(request);
+    });
     expect(failure(error)).toEqual(NETWORK);
+    // A refused address never reaches the network, so the token is not sent in the clear.
+    expect(sent).toHaveLength(requests);
   });
 
   it('hands the transport the whole limits, the untrimmed token, and maps its time-out to a network failure', async () => {

@@ -11,7 +11,7 @@ import {
   searches,
   signedIn,
   useServices,
-} from './business-client-test-helpers';
+} from '../../../../tests/support/business-client-test-helpers';
 import { WEBSITE_URL } from './constants';
 
 let services: DevServices;

@@ -8,7 +8,7 @@ import {
   overrideData,
   searches,
   useServices,
-} from './business-client-test-helpers';
+} from '../../../../tests/support/business-client-test-helpers';
 
 let services: DevServices;
 useServices((started) => (services = started));

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServices } from '../../../../dev/service/index';
 import type { GameSignDiagnostics } from './business-client-game';
-import { GUEST_ID, makeClient } from './business-client-test-helpers';
+import { GUEST_ID, makeClient } from '../../../../tests/support/business-client-test-helpers';
 import { BUSINESS_MESSAGES } from './constants';
 import type { AppError } from './errors';
-import { ManualClock, startGameServices, until } from './game-test-helpers';
+import { ManualClock, startGameServices, until } from '../../../../tests/support/game-test-helpers';
 import type { KestovaDevice } from './moonlight-process';
 
 const clock = new ManualClock();

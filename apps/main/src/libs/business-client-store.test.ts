@@ -5,7 +5,7 @@ import { authRoutes, businessStandIn } from '../../../../dev/service/business';
 import { storeRoutes } from '../../../../dev/service/business-store';
 import type { DevServices } from '../../../../dev/service/index';
 import { startDevServices } from '../../../../dev/service/index';
-import { countRequests, signedIn } from './business-client-test-helpers';
+import { countRequests, signedIn } from '../../../../tests/support/business-client-test-helpers';
 import { STORE_ENDPOINTS, STORE_MESSAGES } from './constants';
 import { CHECKOUT_HOST } from './store';
 

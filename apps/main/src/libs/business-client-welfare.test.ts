@@ -5,7 +5,7 @@ import { authRoutes, businessStandIn } from '../../../../dev/service/business';
 import { welfareRoutes } from '../../../../dev/service/business-welfare';
 import type { DevServices } from '../../../../dev/service/index';
 import { startDevServices } from '../../../../dev/service/index';
-import { en, overrideData, signedIn } from './business-client-test-helpers';
+import { en, overrideData, signedIn } from '../../../../tests/support/business-client-test-helpers';
 import { WELFARE_ENDPOINTS } from './business-client-welfare';
 
 let services: DevServices;

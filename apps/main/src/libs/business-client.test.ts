@@ -12,7 +12,7 @@ import {
   received,
   signedIn,
   useServices,
-} from './business-client-test-helpers';
+} from '../../../../tests/support/business-client-test-helpers';
 import { BUSINESS_MESSAGES, CLIENT_PLATFORM, TEST_API_ENDPOINT } from './constants';
 import { AppError } from './errors';
 

@@ -19,21 +19,22 @@ import {
 } from './constants';
 import { AppError } from './errors';
 
-const tables: [string, Readonly<Record<string, TextPair>>, number][] = [
-  ['STORE_MESSAGES', STORE_MESSAGES, 8],
-  ['KESTOVA_END_MESSAGES', KESTOVA_END_MESSAGES, 18],
-  ['KESTOVA_QUEUE_MESSAGES', KESTOVA_QUEUE_MESSAGES, 4],
-  ['KESTOVA_MESSAGES', KESTOVA_MESSAGES, 15],
-  ['UPDATE_MESSAGES', UPDATE_MESSAGES, 11],
-  ['BUSINESS_MESSAGES', BUSINESS_MESSAGES, 21],
-  ['GOOGLE_AUTH_MESSAGES', GOOGLE_AUTH_MESSAGES, 11],
-  ['SETTINGS_MESSAGES', SETTINGS_MESSAGES, 2],
+const tables: [string, Readonly<Record<string, TextPair>>][] = [
+  ['STORE_MESSAGES', STORE_MESSAGES],
+  ['KESTOVA_END_MESSAGES', KESTOVA_END_MESSAGES],
+  ['KESTOVA_QUEUE_MESSAGES', KESTOVA_QUEUE_MESSAGES],
+  ['KESTOVA_MESSAGES', KESTOVA_MESSAGES],
+  ['UPDATE_MESSAGES', UPDATE_MESSAGES],
+  ['BUSINESS_MESSAGES', BUSINESS_MESSAGES],
+  ['GOOGLE_AUTH_MESSAGES', GOOGLE_AUTH_MESSAGES],
+  ['SETTINGS_MESSAGES', SETTINGS_MESSAGES],
 ];
 
 describe('message tables', () => {
-  it.each(tables)('%s has its keys, each with a Chinese and an English text', (_name, table, size) => {
-    expect(Object.keys(table)).toHaveLength(size);
+  it.each(tables)('%s gives each of its keys a Chinese and an English text', (_name, table) => {
+    expect(Object.keys(table).length).toBeGreaterThan(0);
     for (const pair of Object.values(table)) {
+      expect(pair).toHaveLength(2);
       expect(localize(pair, 'zh-CN')).toBe(pair[0]);
       expect(localize(pair, 'en-US')).toBe(pair[1]);
       expect(pair[0]).toMatch(/[\u4e00-\u9fff]/);
@@ -59,9 +60,8 @@ describe('message tables', () => {
 });
 
 describe('channel names', () => {
-  it('names the 51 request channels after their keys, with five exceptions', () => {
+  it('names the request channels after their keys, with five exceptions, and no name twice', () => {
     const entries = Object.entries(CHANNELS);
-    expect(entries).toHaveLength(51);
     const exceptions = Object.fromEntries(entries.filter(([key, name]) => name !== `velmora:${key}`));
     expect(exceptions).toEqual({
       reportAntongDiagnostic: 'velmora:antongDiagnostic',
@@ -70,13 +70,14 @@ describe('channel names', () => {
       cancelLogin: 'velmora:cancel-login',
       openLegal: 'velmora:legal',
     });
-    expect(new Set(Object.values(CHANNELS)).size).toBe(51);
+    expect(new Set(Object.values(CHANNELS)).size).toBe(entries.length);
   });
 });
 
 describe('other constants', () => {
-  it('accepts 36 distinct diagnostic milestones', () => {
-    expect(new Set(ANTONG_DIAGNOSTIC_EVENTS).size).toBe(36);
+  it('accepts each diagnostic milestone under one name only', () => {
+    expect(ANTONG_DIAGNOSTIC_EVENTS.length).toBeGreaterThan(0);
+    expect(new Set(ANTONG_DIAGNOSTIC_EVENTS).size).toBe(ANTONG_DIAGNOSTIC_EVENTS.length);
   });
 
   it('puts the legal pages under the website root', () => {

@@ -22,7 +22,7 @@ import type {
   StreamControllerOptions,
   TimerHandle,
 } from './game-player-types';
-import { makeUser } from './test-records';
+import { makeUser } from '../../../../tests/support/test-records';
 
 const FINGERPRINT = 'AB'.repeat(32);
 const MAIN_PAGE_ID = 9999;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import net from 'node:net';
@@ -764,7 +764,7 @@ describe('the code exchange', () => {
   it('ignores the late token after a cancel during the exchange', async () => {
     const answer = deferred<{ status: number; text(): Promise<string> }>();
     let signal: AbortSignal | undefined;
-    const { oauth, begin } = setup({
+    const { oauth, begin, logs } = setup({
       request: (_url, init) => {
         signal = init.signal;
         return answer.promise;
@@ -777,11 +777,28 @@ describe('the code exchange', () => {
     await expectCode(result, 'AUTH_CANCELLED');
     expect(signal?.aborted).toBe(true);
 
+    // The late token arrives while the next sign-in waits for its browser; it must leave that one alone.
+    const next = await begin();
     const idToken = google.issueIdToken({ clientId: DEV_GOOGLE_CLIENT_ID, nonce: attempt.nonce });
-    answer.resolve({ status: 200, text: async () => JSON.stringify({ id_token: idToken }) });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(oauth.attempt).toBeNull();
+    const read = deferred<void>();
+    answer.resolve({
+      status: 200,
+      text: async () => {
+        read.resolve();
+        return JSON.stringify({ id_token: idToken });
+      },
+    });
+    await read.promise;
+    // One turn of the event loop: every step that the read answer unblocked has run by then.
+    await new Promise((resolve) => setImmediate(resolve));
+    await expect(Promise.race([next.result, Promise.resolve('pending')])).resolves.toBe('pending');
+    expect(oauth.attempt).toBe(next.attempt);
+    expect(next.attempt.settled).toBe(false);
+    expect(logs).toEqual([]);
+    oauth.cancel();
+    await expectCode(next.result, 'AUTH_CANCELLED');
     await expectNothingLeft(oauth, attempt);
+    await expectNothingLeft(oauth, next.attempt);
   });
 });
 
@@ -906,9 +923,10 @@ describe('the attempt and its endings', () => {
     const { oauth, opened } = setup();
     const result = oauth.start('en-US');
     const attempt = oauth.attempt as GoogleAuthAttempt;
+    const closed = once(attempt.server, 'close');
     oauth.cancel();
     await expectCode(result, 'AUTH_CANCELLED');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await closed;
     expect(opened).toEqual([]);
     expect(attempt.server.listening).toBe(false);
     expect(oauth.attempt).toBeNull();

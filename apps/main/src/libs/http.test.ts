@@ -9,7 +9,11 @@ import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLIENT_PLATFORM } from './constants';
 import { createTrustAgent, parseCertificates, readText, send, type Env } from './http';
-import { openCertificateWorkshop, type Authority, type CertificateWorkshop } from './test-certificates';
+import {
+  openCertificateWorkshop,
+  type Authority,
+  type CertificateWorkshop,
+} from '../../../../tests/support/test-certificates';
 
 let workshop: CertificateWorkshop;
 let devCa: Authority;
@@ -296,14 +300,16 @@ describe('send', () => {
     expect(response.statusCode).toBe(200);
     const reading = readText(response);
     controller.abort();
-    await expect(reading).rejects.toThrow();
+    await expect(reading).rejects.toMatchObject({ code: 'ECONNRESET' });
   });
 
   it('rejects a connection failure', async () => {
     const closed = http.createServer();
     const closedPort = await listen(closed);
     await close(closed);
-    await expect(send(new URL(`http://127.0.0.1:${closedPort}/`), { method: 'GET' })).rejects.toThrow();
+    await expect(send(new URL(`http://127.0.0.1:${closedPort}/`), { method: 'GET' })).rejects.toMatchObject({
+      code: 'ECONNREFUSED',
+    });
   });
 });
 
@@ -341,6 +347,6 @@ describe('readText', () => {
     const reading = readText(body);
     body.write('part');
     body.destroy();
-    await expect(reading).rejects.toThrow();
+    await expect(reading).rejects.toThrow('response closed before its end');
   });
 });

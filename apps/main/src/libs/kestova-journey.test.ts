@@ -6,9 +6,14 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { StreamState } from '../../../contracts/index';
 import type { DevServices } from '../../../../dev/service/index';
 import type { KestovaSignResult } from './business-client-game';
-import { GUEST_ID, makeClient } from './business-client-test-helpers';
+import { GUEST_ID, makeClient } from '../../../../tests/support/business-client-test-helpers';
 import { KESTOVA_MESSAGES } from './constants';
-import { buildStandInPlayer, expectEnded, startGameServices, until } from './game-test-helpers';
+import {
+  buildStandInPlayer,
+  expectEnded,
+  startGameServices,
+  until,
+} from '../../../../tests/support/game-test-helpers';
 import { KestovaSessionController } from './kestova-session';
 import { MoonlightProcess, deviceFromIdentity } from './moonlight-process';
 

@@ -3,7 +3,7 @@ import type { DevServices } from '../../../../dev/service/index';
 import { headerValue } from '../../../../dev/service/index';
 import { KESTOVA_END_MESSAGES, KESTOVA_MESSAGES } from './constants';
 import type { AppError } from './errors';
-import { ManualClock, startGameServices, until } from './game-test-helpers';
+import { ManualClock, startGameServices, until } from '../../../../tests/support/game-test-helpers';
 import type { KestovaLaunch, KestovaSnapshot } from './kestova-session-api';
 import { EVENT_BUFFER_LIMIT, KestovaApi, releaseKestovaAllocation } from './kestova-session-api';
 

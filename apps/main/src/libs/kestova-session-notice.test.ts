@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServices } from '../../../../dev/service/index';
-import { ManualClock, startGameServices, until } from './game-test-helpers';
+import { ManualClock, startGameServices, until } from '../../../../tests/support/game-test-helpers';
 import type { NoticeView } from './kestova-notice';
 import type { KestovaLaunch, KestovaSessionOptions, KestovaTimers } from './kestova-session';
 import { KestovaSessionController } from './kestova-session';

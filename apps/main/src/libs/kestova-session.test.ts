@@ -3,7 +3,7 @@ import type { StreamState } from '../../../contracts/index';
 import type { DevServices } from '../../../../dev/service/index';
 import { KESTOVA_END_MESSAGES, KESTOVA_MESSAGES } from './constants';
 import { AppError } from './errors';
-import { ManualClock, settle, startGameServices, until } from './game-test-helpers';
+import { ManualClock, settle, startGameServices, until } from '../../../../tests/support/game-test-helpers';
 import type { KestovaLaunch, KestovaQueueEvent, KestovaSessionOptions } from './kestova-session';
 import { KestovaSessionController } from './kestova-session';
 import type { NativeCommand } from './moonlight-process';
@@ -74,9 +74,20 @@ function session() {
   )[0];
 }
 
+// The sessions this test made: a request that an earlier test's session sent as that test ended may still
+// reach the stand-in after the reset, and is not this test's.
+const tokens = new Set<string>();
+beforeEach(() => tokens.clear());
+
 function calls(path?: string): string[] {
   return services.control
     .requests({ standIn: 'kestova' })
+    .filter((request) =>
+      request.rawHeaders.some(
+        ([name, value]) =>
+          name.toLowerCase() === 'authorization' && tokens.has(value.replace(/^Bearer /, '')),
+      ),
+    )
     .filter((request) => path === undefined || request.path === `${PREFIX}${path}`)
     .map((request) => `${request.method} ${request.path.slice(PREFIX.length)}`);
 }
@@ -86,6 +97,7 @@ function make(options: Partial<KestovaSessionOptions> = {}, pin = 7) {
     userId: '7',
     gameId: '1001',
   }) as KestovaLaunch;
+  tokens.add(launch.sessionToken);
   const clock = new ManualClock();
   const native = new FakeNative();
   const states: string[] = [];

@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LOG_FILE_NAME, OLD_LOG_FILE_NAME, createLog, type LogLevel } from './log';
 
 describe('log', () => {
@@ -32,7 +32,15 @@ describe('log', () => {
 });
 
 describe('log file', () => {
-  const folder = () => mkdtempSync(path.join(os.tmpdir(), 'velmora-log-'));
+  const made: string[] = [];
+  const folder = () => {
+    const created = mkdtempSync(path.join(os.tmpdir(), 'velmora-log-'));
+    made.push(created);
+    return created;
+  };
+  afterEach(() => {
+    for (const created of made.splice(0)) rmSync(created, { recursive: true, force: true });
+  });
   const quiet = { write: () => {}, now: () => Date.UTC(2030, 0, 2) };
 
   it('keeps nothing on disk while the folder is not known, then appends there', () => {

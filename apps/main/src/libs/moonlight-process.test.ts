@@ -5,7 +5,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { KESTOVA_MESSAGES } from './constants';
 import type { AppError } from './errors';
-import { ManualClock, buildStandInPlayer, expectEnded, settle, until } from './game-test-helpers';
+import {
+  ManualClock,
+  buildStandInPlayer,
+  expectEnded,
+  settle,
+  until,
+} from '../../../../tests/support/game-test-helpers';
 import type { Log } from './log';
 import type { MoonlightDependencies, NativeEvent, SpawnPlayer } from './moonlight-process';
 import {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryShell } from '../../../shell/memory';
 import { Preferences, systemLanguage, type AccountSession, type SecretStorage } from './preferences';
 import { SettingsStore } from './settings-store';
-import { makeUser } from './test-records';
+import { makeUser } from '../../../../tests/support/test-records';
 
 let folder: string;
 let file: string;

@@ -5,7 +5,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_API_ENDPOINT } from './constants';
 import { RuntimeEnvironment, pageCaHosts, type RuntimeEnvironmentOptions } from './runtime-environment';
-import { openCertificateWorkshop, type Authority, type CertificateWorkshop } from './test-certificates';
+import {
+  openCertificateWorkshop,
+  type Authority,
+  type CertificateWorkshop,
+} from '../../../../tests/support/test-certificates';
 
 let root: string;
 

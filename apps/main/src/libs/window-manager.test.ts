@@ -7,7 +7,7 @@ import { memoryShell, type LoadOutcome } from '../../../shell/memory';
 import { BUILD_SETTINGS } from './build-settings';
 import { WEBSITE_URL } from './constants';
 import { Preferences, type AccountSession } from './preferences';
-import { makeUser } from './test-records';
+import { makeUser } from '../../../../tests/support/test-records';
 import {
   appLocations,
   BUSINESS_PAGE_LOAD_TIMEOUT_MS,
@@ -519,7 +519,7 @@ describe('business windows', () => {
       manager.openBusinessWindow('https://www.velmora.example/', 'X', {
         acceptLanguage: 'en\r\nCookie: a=b',
       }),
-    ).rejects.toThrow();
+    ).rejects.toThrow('Accept-Language must be a single header value');
     expect(businessRecords(manager.currentMainWindow!)).toHaveLength(0);
   });
 

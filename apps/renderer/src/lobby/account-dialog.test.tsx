@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
+import { findElement } from '../test/render-lobby';
 import { fail, installStubBridge, makeBootstrap, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
 import { ACCOUNT_COPY } from './account-copy';
@@ -40,14 +41,6 @@ function renderDialog(props: Partial<AccountDialogProps> = {}, answers: StubAnsw
     </QueryClientProvider>,
   );
   return { ...view, stub, ...handlers };
-}
-
-async function findElement(selector: string): Promise<HTMLElement> {
-  return waitFor(() => {
-    const element = document.querySelector<HTMLElement>(selector);
-    if (!element) throw new Error(`no element matches ${selector}`);
-    return element;
-  });
 }
 
 const navItem = (page: string) => document.querySelector(`[data-account-nav="${page}"]`) as HTMLElement;

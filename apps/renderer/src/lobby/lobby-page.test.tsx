@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Banner, BootstrapInfo, GamesQuery } from '../../../contracts/index';
+import { findElement } from '../test/render-lobby';
 import { fail, installStubBridge, makeBootstrap, makeGame, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
 import { component as LobbyRoute } from './index';
@@ -29,15 +30,6 @@ async function renderLobby(answers: StubAnswers = {}, bootstrap: Partial<Bootstr
 const nav = (name: string) => document.querySelector(`[data-nav="${name}"]`) as HTMLElement;
 const isActive = (element: Element) => element.getAttribute('aria-current') === 'page';
 const refreshButton = () => document.querySelector('[data-refresh]') as HTMLButtonElement;
-
-// Waits until the selector matches an element, and hands it back.
-async function findElement(selector: string): Promise<HTMLElement> {
-  return waitFor(() => {
-    const element = document.querySelector<HTMLElement>(selector);
-    if (!element) throw new Error(`no element matches ${selector}`);
-    return element;
-  });
-}
 
 async function settle() {
   await act(async () => {
@@ -258,12 +250,16 @@ describe('LobbyPage shell', () => {
     expect(empty.textContent).toContain(hint);
   });
 
-  it('shows the unread dot on Messages only while the user has an unread message', async () => {
-    await renderLobby(
-      { profile: ok(makeUser({ hasUnreadStationMessage: true })) },
-      { user: makeUser({ hasUnreadStationMessage: true }) },
-    );
-    expect(nav('messages').querySelector('[data-unread]')?.getAttribute('title')).toBe('Unread messages');
+  it.each([
+    ['an unread message', true, 'Unread messages'],
+    ['every message read', false, undefined],
+  ])('shows the unread dot on Messages only while the user has one: %s', async (_name, unread, title) => {
+    const user = makeUser({ nickname: 'Mira', hasUnreadStationMessage: unread });
+    const { stub } = await renderLobby({ profile: ok(user) }, { user });
+    await waitFor(() => expect(stub.bridge.profile).toHaveBeenCalled());
+    await screen.findByText('Mira');
+    await settle();
+    expect(nav('messages').querySelector('[data-unread]')?.getAttribute('title')).toBe(title);
   });
 
   it('chooses channels and marks the active one', async () => {

@@ -2,15 +2,9 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type {
-  CheckoutRequest,
-  IpcResult,
-  StoreProduct,
-  StripeOrder,
-  UserRecord,
-} from '../../../contracts/index';
+import type { CheckoutRequest, IpcResult, StripeOrder, UserRecord } from '../../../contracts/index';
 import { settle } from '../test/render-lobby';
-import { fail, installStubBridge, makeUser, ok } from '../test/stub-bridge';
+import { fail, installStubBridge, makeProduct, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
 import { ORDER_POLL_MS, benefitsChanged, isBlockingOrder, useStripeCheckout } from './store-checkout';
 import type { CheckoutClock } from './store-checkout';
@@ -18,22 +12,6 @@ import { createLobbyQueryClient } from './use-lobby';
 
 const NOW = Date.UTC(2027, 0, 1, 12);
 const USER = makeUser({ id: 'user-1', duration: 60 });
-
-function product(id: number): StoreProduct {
-  return {
-    id,
-    productName: `Pack ${id}`,
-    amountMinor: 199,
-    originalAmountMinor: 199,
-    itemType: 'duration',
-    itemDuration: 60,
-    memberCardCategory: '',
-    maxPlayHours: 0,
-    monthlyFastHours: 0,
-    introductoryFastHours: 0,
-    pointValidityDays: 0,
-  };
-}
 
 function order(orderNo: string, status: StripeOrder['status'], expiresAt = NOW + 60_000): StripeOrder {
   return {
@@ -109,8 +87,8 @@ describe('purchase', () => {
   it('sends one create for two quick clicks, then opens the payment page', async () => {
     const { result, stub } = renderCheckout({}, false);
     await act(async () => {
-      void result.current.purchase(product(1));
-      void result.current.purchase(product(1));
+      void result.current.purchase(makeProduct(1));
+      void result.current.purchase(makeProduct(1));
     });
     await settle();
     expect(stub.bridge.createStripeCheckout).toHaveBeenCalledTimes(1);
@@ -118,7 +96,7 @@ describe('purchase', () => {
     expect(result.current.order).toMatchObject({
       orderNo: 'ord_1',
       status: 1,
-      productName: 'Pack 1',
+      productName: 'Product 1',
       payTime: 0,
     });
     expect(requestIds(stub)[0]).toMatch(
@@ -128,10 +106,10 @@ describe('purchase', () => {
 
   it('repeats the request id for a retry of the same product and makes a new one for another', async () => {
     const { result, stub } = renderCheckout({ createStripeCheckout: fail('NETWORK', 'Offline') });
-    await act(() => result.current.purchase(product(1)));
+    await act(() => result.current.purchase(makeProduct(1)));
     expect(result.current.error).toBe('Offline');
-    await act(() => result.current.purchase(product(1)));
-    await act(() => result.current.purchase(product(2)));
+    await act(() => result.current.purchase(makeProduct(1)));
+    await act(() => result.current.purchase(makeProduct(2)));
     const [first, second, third] = requestIds(stub);
     expect(second).toBe(first);
     expect(third).not.toBe(first);
@@ -141,22 +119,22 @@ describe('purchase', () => {
     const { result, stub } = renderCheckout({
       createStripeCheckout: fail('CHECKOUT_EXPIRED', 'The previous order has ended.'),
     });
-    await act(() => result.current.purchase(product(1)));
+    await act(() => result.current.purchase(makeProduct(1)));
     expect(stub.bridge.profile).toHaveBeenCalledTimes(1);
     expect(result.current.error).toBe('The previous order has ended.');
-    await act(() => result.current.purchase(product(1)));
+    await act(() => result.current.purchase(makeProduct(1)));
     const [first, second] = requestIds(stub);
     expect(second).not.toBe(first);
   });
 
   it('waits for a pending order, but not for one whose time has passed', async () => {
     const { result, stub, clock } = renderCheckout({}, false);
-    await act(() => result.current.purchase(product(1)));
+    await act(() => result.current.purchase(makeProduct(1)));
     expect(result.current.blocking).toBe(true);
-    await act(() => result.current.purchase(product(2)));
+    await act(() => result.current.purchase(makeProduct(2)));
     expect(stub.bridge.createStripeCheckout).toHaveBeenCalledTimes(1);
     clock.time = NOW + 60_000;
-    await act(() => result.current.purchase(product(2)));
+    await act(() => result.current.purchase(makeProduct(2)));
     expect(stub.bridge.createStripeCheckout).toHaveBeenCalledTimes(2);
   });
 
@@ -168,7 +146,7 @@ describe('purchase', () => {
       },
       false,
     );
-    await act(() => result.current.purchase(product(1)));
+    await act(() => result.current.purchase(makeProduct(1)));
     await settle();
     expect(stub.bridge.stripeOrderStatus).toHaveBeenCalledTimes(1);
     expect(result.current.error).toBe('This checkout has expired.');
@@ -185,7 +163,7 @@ describe('purchase', () => {
       createStripeCheckout: fail('CHECKOUT_EXPIRED', 'Ended'),
       profile: profile as IpcResult<UserRecord | null>,
     });
-    await act(() => result.current.purchase(product(1)));
+    await act(() => result.current.purchase(makeProduct(1)));
     expect(onUserChange).toHaveBeenCalledWith(null);
     expect(onLogin).toHaveBeenCalledTimes(1);
   });
@@ -194,7 +172,7 @@ describe('purchase', () => {
 describe('following the order', () => {
   it('checks nothing while hidden, at once when shown, every 5 s and at once on focus', async () => {
     const { result, stub, clock, rerender } = renderCheckout({}, false);
-    await act(() => result.current.purchase(product(1)));
+    await act(() => result.current.purchase(makeProduct(1)));
     await settle();
     expect(stub.bridge.stripeOrderStatus).not.toHaveBeenCalled();
     expect(clock.pending()).toEqual([]);
@@ -222,7 +200,7 @@ describe('following the order', () => {
       stripeOrderStatus: (orderNo) => ok(order(orderNo, 2)),
       profile: ok({ ...USER, duration: 120 }),
     });
-    await act(() => result.current.purchase(product(1)));
+    await act(() => result.current.purchase(makeProduct(1)));
     await settle();
     expect(result.current.order?.status).toBe(2);
     expect(stub.bridge.profile).toHaveBeenCalledTimes(1);
@@ -240,7 +218,7 @@ describe('following the order', () => {
       stripeOrderStatus: (orderNo) => ok(order(orderNo, 2)),
       profile: profile as IpcResult<UserRecord | null>,
     });
-    await act(() => result.current.purchase(product(1)));
+    await act(() => result.current.purchase(makeProduct(1)));
     await settle();
     expect(result.current.accountUpdated).toBe(false);
     expect(result.current.error).toBe(error);
@@ -248,7 +226,7 @@ describe('following the order', () => {
 
   it('shows a failed check as the check error until a check succeeds', async () => {
     const { result, stub } = renderCheckout({}, false);
-    await act(() => result.current.purchase(product(1)));
+    await act(() => result.current.purchase(makeProduct(1)));
     stub.answer('stripeOrderStatus', fail('TIMEOUT', 'Timed out'));
     await act(() => result.current.checkOrder());
     expect(result.current.error).toBe('Timed out');

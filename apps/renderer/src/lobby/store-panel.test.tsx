@@ -1,9 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { MemberGroup, ProductCatalog, StoreProduct, StripeOrder } from '../../../contracts/index';
-import { settle } from '../test/render-lobby';
-import { fail, installStubBridge, makeUser, ok } from '../test/stub-bridge';
+import type { MemberGroup, ProductCatalog, StripeOrder } from '../../../contracts/index';
+import { findElement, settle } from '../test/render-lobby';
+import { fail, installStubBridge, makeProduct, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
 import { STORE_COPY } from './store-copy';
 import { formatMoney } from './store-format';
@@ -12,23 +12,6 @@ import type { StorePanelProps } from './store-panel';
 import { createLobbyQueryClient } from './use-lobby';
 
 const EN = STORE_COPY['en-US'];
-
-function product(id: number, fields: Partial<StoreProduct> = {}): StoreProduct {
-  return {
-    id,
-    productName: `Product ${id}`,
-    amountMinor: 999,
-    originalAmountMinor: 999,
-    itemType: 'day',
-    itemDuration: 30,
-    memberCardCategory: '',
-    maxPlayHours: 0,
-    monthlyFastHours: 0,
-    introductoryFastHours: 0,
-    pointValidityDays: 0,
-    ...fields,
-  };
-}
 
 function catalog(fields: Partial<ProductCatalog> = {}): ProductCatalog {
   return {
@@ -39,12 +22,12 @@ function catalog(fields: Partial<ProductCatalog> = {}): ProductCatalog {
     memberGroups: [
       {
         productPlanCategory: 'Monthly',
-        list: [product(1), product(2, { memberCardCategory: ' Standard ' })],
+        list: [makeProduct(1), makeProduct(2, { memberCardCategory: ' Standard ' })],
       },
-      { productPlanCategory: 'Weekly plan', list: [product(3, { monthlyFastHours: 25 })] },
+      { productPlanCategory: 'Weekly plan', list: [makeProduct(3, { monthlyFastHours: 25 })] },
     ],
     hourProducts: [600, 60, 180].map((minutes, index) =>
-      product(10 + index, { itemType: 'duration', itemDuration: minutes }),
+      makeProduct(10 + index, { itemType: 'duration', itemDuration: minutes }),
     ),
     ...fields,
   };
@@ -80,14 +63,6 @@ function renderStore(answers: StubAnswers = {}, props: Partial<StorePanelProps> 
       </QueryClientProvider>,
     );
   return { ...view, stub, rerender, ...handlers };
-}
-
-async function findElement(selector: string): Promise<HTMLElement> {
-  return waitFor(() => {
-    const element = document.querySelector<HTMLElement>(selector);
-    if (!element) throw new Error(`no element matches ${selector}`);
-    return element;
-  });
 }
 
 const cards = () =>
@@ -179,10 +154,17 @@ describe('StorePanel', () => {
 
   it('strikes the list price only when it is higher', async () => {
     const groups = [
-      { productPlanCategory: 'M', list: [product(1, { originalAmountMinor: 1299 }), product(2)] },
+      {
+        productPlanCategory: 'M',
+        list: [
+          makeProduct(1, { originalAmountMinor: 1299 }),
+          makeProduct(2),
+          makeProduct(3, { originalAmountMinor: 499 }),
+        ],
+      },
     ];
     renderStore({ storeCatalog: ok(catalog({ memberGroups: groups })) });
-    await waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(3));
     const struck = [...document.querySelectorAll('[data-original-price]')].map((entry) => entry.textContent);
     expect(struck).toEqual([formatMoney(1299, 'USD', 2, 'en-US')]);
   });
@@ -251,13 +233,23 @@ describe('StorePanel', () => {
       expiresAt: Date.now() + 60_000,
       payTime: 1,
     };
-    renderStore({ stripeOrderStatus: ok(paid), profile: ok(makeUser({ duration: 90 })) });
+    const { stub, onUserChange } = renderStore({
+      stripeOrderStatus: ok(paid),
+      profile: ok(makeUser({ duration: 90 })),
+    });
     fireEvent.click(await findElement('[data-pay]'));
     await waitFor(() =>
       expect(document.querySelector('[data-order-panel]')?.getAttribute('data-paid')).toBe('true'),
     );
     expect(document.querySelector('[data-order-expires]')).toBeNull();
     expect(document.querySelector('[data-order-hint]')?.textContent).toBe(EN.paidHint);
-    expect(document.querySelector('[data-refresh-account]')).not.toBeNull();
+    const refresh = await findElement('[data-refresh-account]');
+    await waitFor(() => expect(refresh).toHaveProperty('disabled', false));
+
+    stub.answer('profile', ok(makeUser({ duration: 150 })));
+    fireEvent.click(refresh);
+    await waitFor(() => expect(document.querySelector('[data-refresh-account]')).toBeNull());
+    expect(document.querySelector('[data-order-hint]')?.textContent).toBe(EN.paidUpdated);
+    expect(onUserChange).toHaveBeenLastCalledWith(expect.objectContaining({ duration: 150 }));
   });
 });

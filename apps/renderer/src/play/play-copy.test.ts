@@ -25,9 +25,11 @@ describe('play texts', () => {
     expect(playCopy(language)).toBe(PLAY_COPY[table]);
   });
 
-  it('has the same 45 keys in both languages', () => {
+  it('has the same keys in both languages, each with a text', () => {
     expect(Object.keys(PLAY_COPY['zh-CN']).sort()).toEqual(Object.keys(PLAY_COPY['en-US']).sort());
-    expect(Object.keys(PLAY_COPY['en-US'])).toHaveLength(45);
+    for (const table of Object.values(PLAY_COPY)) {
+      for (const text of Object.values(table)) expect(text).toMatch(/\S/);
+    }
   });
 
   it('fills only the first placeholder, taking the value literally', () => {

@@ -116,11 +116,12 @@ describe('stream status', () => {
   it.each([
     { answer: ok(null), text: EN.sessionFailed },
     { answer: fail('X', 'Read failed'), text: 'Read failed' },
-  ])('fails without a state and without a push: $text', async ({ answer }) => {
+  ])('fails without a state and without a push: $text', async ({ answer, text }) => {
     const { read } = await open();
     read.resolve(answer as never);
     await act(async () => undefined);
     expect(heading()).toBe(EN.failed);
+    expect(document.querySelector('[data-play-message]')?.textContent).toBe(text);
     expect(document.querySelector('[data-stream-reconnect]')).toBeNull();
   });
 

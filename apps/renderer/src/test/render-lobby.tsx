@@ -24,6 +24,15 @@ export async function renderReadyLobby(answers: StubAnswers = {}) {
   return lobby;
 }
 
+/** Waits until the selector matches an element, and hands it back. */
+export async function findElement(selector: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const element = document.querySelector<HTMLElement>(selector);
+    if (!element) throw new Error(`no element matches ${selector}`);
+    return element;
+  });
+}
+
 /** Lets every answer that is already settled reach the hook. */
 export async function settle() {
   await act(async () => {

@@ -1,19 +1,15 @@
 import { onTestFinished, vi } from 'vitest';
 import type { Mock } from 'vitest';
-import type {
-  BootstrapInfo,
-  GameRecord,
-  IpcError,
-  IpcResult,
-  ShellBridge,
-  UserRecord,
-} from '../../../contracts/index';
+import type { BootstrapInfo, GameRecord, IpcError, IpcResult, ShellBridge } from '../../../contracts/index';
 import {
   BRIDGE_REQUEST_METHODS,
   BRIDGE_SUBSCRIPTION_METHODS,
   type BridgeRequestMethod,
   type BridgeSubscriptionMethod,
 } from '../game-image/index';
+import { makeUser } from '../../../../tests/support/test-records';
+
+export { makeProduct, makeUser } from '../../../../tests/support/test-records';
 
 export type RequestArgument<K extends BridgeRequestMethod> = Parameters<ShellBridge[K]>[0];
 export type RequestResult<K extends BridgeRequestMethod> = Awaited<ReturnType<ShellBridge[K]>>;
@@ -70,41 +66,6 @@ export function makeBootstrap(overrides: Partial<BootstrapInfo> = {}): Bootstrap
     loginAvailable: true,
     guestLoginAvailable: true,
     purchaseAvailable: false,
-    ...overrides,
-  };
-}
-
-export function makeUser(overrides: Partial<UserRecord> = {}): UserRecord {
-  return {
-    id: 'user-1',
-    nickname: 'Player One',
-    avatar: '',
-    email: 'player@example.test',
-    phone: '',
-    level: 1,
-    duration: 0,
-    points: 0,
-    vipName: '',
-    memberName: '',
-    inviteCode: '',
-    channelCode: '',
-    expires: 0,
-    vipFreeTime: 0,
-    vipDailyFreeMinutes: 0,
-    vipFreePoints: 0,
-    vipDailyFreePoints: 0,
-    pointExpires: 0,
-    hasUnreadStationMessage: false,
-    memberCardCategory: '',
-    memberCategoryId: 0,
-    memberCategoryName: '',
-    memberCycleStart: 0,
-    memberCycleEnd: 0,
-    memberCycleRemainingHours: 0,
-    memberMonthlyHours: 0,
-    memberProductId: 0,
-    memberProductName: '',
-    orders: 0,
     ...overrides,
   };
 }

@@ -4,14 +4,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { buildPlayer } from '../../../../scripts/lib/build-app.mjs';
-import { authRoutes, businessStandIn } from '../../../../dev/service/business';
-import { accountRoutes } from '../../../../dev/service/business-account';
-import { catalogueRoutes } from '../../../../dev/service/business-catalogue';
-import { playRoutes } from '../../../../dev/service/business-play';
-import type { DevServices } from '../../../../dev/service/index';
-import { startDevServices } from '../../../../dev/service/index';
-import { kestovaStandIn } from '../../../../dev/service/kestova';
+import { buildPlayer } from '../../scripts/lib/build-app.mjs';
+import { authRoutes, businessStandIn } from '../../dev/service/business';
+import { accountRoutes } from '../../dev/service/business-account';
+import { catalogueRoutes } from '../../dev/service/business-catalogue';
+import { playRoutes } from '../../dev/service/business-play';
+import type { DevServices } from '../../dev/service/index';
+import { startDevServices } from '../../dev/service/index';
+import { kestovaStandIn } from '../../dev/service/kestova';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 

@@ -3,18 +3,21 @@
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { assetsStandIn } from '../../../../dev/service/assets';
-import { authRoutes, businessStandIn } from '../../../../dev/service/business';
-import { accountRoutes } from '../../../../dev/service/business-account';
-import { catalogueRoutes } from '../../../../dev/service/business-catalogue';
-import type { DevServices } from '../../../../dev/service/index';
-import { startDevServices } from '../../../../dev/service/index';
-import { websiteStandIn } from '../../../../dev/service/website';
-import type { BusinessClientDependencies, BusinessClientOptions } from './business-client';
-import { BusinessClient } from './business-client';
-import { BUSINESS_MESSAGES } from './constants';
-import { createTrustAgent } from './http';
-import type { AccountSession } from './preferences';
+import { assetsStandIn } from '../../dev/service/assets';
+import { authRoutes, businessStandIn } from '../../dev/service/business';
+import { accountRoutes } from '../../dev/service/business-account';
+import { catalogueRoutes } from '../../dev/service/business-catalogue';
+import type { DevServices } from '../../dev/service/index';
+import { startDevServices } from '../../dev/service/index';
+import { websiteStandIn } from '../../dev/service/website';
+import type {
+  BusinessClientDependencies,
+  BusinessClientOptions,
+} from '../../apps/main/src/libs/business-client';
+import { BusinessClient } from '../../apps/main/src/libs/business-client';
+import { BUSINESS_MESSAGES } from '../../apps/main/src/libs/constants';
+import { createTrustAgent } from '../../apps/main/src/libs/http';
+import type { AccountSession } from '../../apps/main/src/libs/preferences';
 
 export const GUEST_ID = 'velmora-test-guest-'.padEnd(64, '7');
 export const OTHER_GUEST_ID = 'velmora-other-guest-'.padEnd(64, '3');
