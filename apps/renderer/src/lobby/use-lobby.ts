@@ -95,6 +95,7 @@ export function useLobby(): LobbyState {
   const mounted = useRef(false);
   const gamesRevision = useRef(0);
   const metadataRevision = useRef(0);
+  const channelRevision = useRef(0);
   const signInRevision = useRef(0);
   const profileRevision = useRef(0);
   const loadingPage = useRef(false);
@@ -241,14 +242,18 @@ export function useLobby(): LobbyState {
     let current = true;
     metadataRevision.current += 1;
     const revision = metadataRevision.current;
+    const channelRead = channelRevision.current;
     const fallback = lobbyCopy(language).requestFailed;
     void Promise.all([
       call(() => bridge.metadata(), fallback),
       call(() => bridge.channelPreferences(), fallback),
     ]).then(([metadata, preferences]) => {
       if (!current || revision !== metadataRevision.current) return;
-      // A failed read shows the service's order, never the order kept from the other language.
-      setChannelOrder(preferences.ok ? readOrder(preferences.data?.order) : null);
+      // A failed read shows the service's order, never the order kept from the other language; a read
+      // that started before a save holds the order that the save replaced.
+      if (channelRead === channelRevision.current) {
+        setChannelOrder(preferences.ok ? readOrder(preferences.data?.order) : null);
+      }
       if (!metadata.ok) {
         setMetadataError(failureText(metadata.error, fallback));
         return;
@@ -390,6 +395,7 @@ export function useLobby(): LobbyState {
         setChannelError(failureText(result.error, fallback));
         return;
       }
+      channelRevision.current += 1;
       setChannelOrder(saved);
       const current = filterRef.current;
       if (saved !== null && current.section === 'category' && !saved.includes(current.categoryId)) {
