@@ -55,6 +55,8 @@ function setup(
     player?: PlayerBehaviour | null;
     queue?: (token: string) => Promise<IpcResult<QueueStatus>> | IpcResult<QueueStatus>;
     closeGame?: () => Promise<IpcResult<void>>;
+    /** The host's release never settles, whatever the player does. */
+    releaseHangs?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -108,7 +110,17 @@ function setup(
   });
   const viewport = document.createElement('div');
   const logic = createAntongSessionLogic(makeSession(options.session), {
-    createHost: (send) => runtime.createAntongSdkHost(send),
+    createHost: (send) => {
+      const host = runtime.createAntongSdkHost(send);
+      if (!options.releaseHangs) return host;
+      return {
+        ...host,
+        release: (start, seated) => {
+          void host.release(start, seated).catch(() => undefined);
+          return new Promise<void>(() => undefined);
+        },
+      };
+    },
     bridge: bridge as unknown as AntongSessionBridge,
     sendTelemetry: (event) => telemetry.push(event),
     sendDiagnostic: (milestone) => milestones.push({ ...milestone }),
@@ -620,8 +632,22 @@ describe('ends of a game', () => {
     },
   );
 
+  it.each([
+    { hangs: 'startGame', player: { startGame: () => new Promise(() => undefined) } },
+    { hangs: 'endQueue', player: { endQueue: () => new Promise(() => undefined) } },
+    { hangs: 'stopGame', player: { stopGame: () => new Promise(() => undefined) } },
+  ])('stops the game and closes within seconds when $hangs never answers', async ({ player }) => {
+    const t = setup({ player });
+    await t.ready();
+    t.logic.actions.close();
+    await t.advance(3_000);
+    expect(t.calls).toEqual(['initSDK', 'startGame', 'endQueue', 'stopGame']);
+    expect(t.bridge.closeGame).toHaveBeenCalledTimes(1);
+    expect(t.events()).not.toContain('close-timeout');
+  });
+
   it('closes after 15 s when the release hangs', async () => {
-    const t = setup({ player: { stopGame: () => new Promise(() => undefined) } });
+    const t = setup({ releaseHangs: true });
     await t.ready();
     t.logic.actions.close();
     await t.advance(14_999);
