@@ -154,6 +154,26 @@ describe('play page in the whole app', () => {
     await gameClosed(app.browser as Browser);
   });
 
+  it.each(['startGame', 'endQueue'])(
+    'stops the game and closes within seconds when the player never answers %s',
+    async (call) => {
+      services.control.setState('business', { signProvider: 'at' });
+      services.control.setState('antongSdk', { calls: { [call]: 'hang' } });
+      const page = await startGame(0);
+      await expect.poll(playerCalls, { timeout: 20_000 }).toContain('startGame');
+      await page.click('[data-play-exit]');
+      await page.waitForSelector('dialog[open]');
+      const confirmed = Date.now();
+      await page.click('[data-play-confirm-exit]');
+      await gameClosed(app.browser as Browser);
+      // The window's own forced close would take 15 s.
+      expect(Date.now() - confirmed).toBeLessThan(10_000);
+      await expect.poll(playerCalls).toEqual(['initSDK', 'startGame', 'endQueue', 'stopGame']);
+      // A player that never started has no connection to tell.
+      if (call === 'endQueue') expect(services.control.state('antongSdk').signals).toContain('stopGame');
+    },
+  );
+
   it('shows a Kestova game preparing, hides the window while it streams, and offers reconnect and exit after a drop', async () => {
     services.control.setState('business', { signProvider: 'kestova' });
     services.control.setState('kestova', { initialState: 'QUEUED' });
