@@ -544,6 +544,26 @@ describe.each(['en-US', 'zh-CN'] as const)('Antong play screens in Chromium (%s)
     await page.close();
   });
 
+  it('keeps Tab in the game while input is captured, with the hidden toolbar out of reach', async () => {
+    const { page, problems } = await openPlay({ session: antongSession(language) }, language);
+    await playerReady();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+    scene('play');
+    await page.click('[data-input-shield]');
+    // Headless Chromium does not grant the pointer lock reliably; the page stands in for the lock element.
+    await page.evaluate(() => {
+      const lock = document.getElementById('example');
+      Object.defineProperty(document, 'pointerLockElement', { configurable: true, get: () => lock });
+      document.dispatchEvent(new Event('pointerlockchange'));
+    });
+    await page.waitForSelector('[data-play-toolbar][inert]', { state: 'attached' });
+    for (const key of ['Tab', 'Tab', 'Space']) await page.keyboard.press(key);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('example');
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('shows a failed close with the back button that tries again', async () => {
     const { page } = await openPlay({ session: antongSession(language), closeGame: 'fail' }, language);
     await heading(page, text.connecting);
