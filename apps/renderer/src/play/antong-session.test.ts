@@ -356,12 +356,27 @@ describe('queue polling', () => {
         throw new Error('no token');
       },
     },
-  ])('does not count a poll without a play token ($name) as failed', async ({ token }) => {
+  ])('ends 31 s after the queue appears when the play token never comes ($name)', async ({ token }) => {
     const t = setup({ player: { playToken: token } });
     await queued(t);
-    await t.advance(120_000);
-    expect(t.bridge.antongQueueStatus).not.toHaveBeenCalled();
+    await t.advance(30_999);
     expect(t.state()).toMatchObject({ phase: 'queueing', queueMessage: '' });
+    await t.advance(1);
+    expect(t.state()).toMatchObject({ phase: 'failed', message: EN.queueCheckFailed });
+    expect(t.bridge.antongQueueStatus).not.toHaveBeenCalled();
+  });
+
+  it('asks about a play token that comes late, within a second, and then polls as usual', async () => {
+    let token: unknown = {};
+    const t = setup({ player: { playToken: () => token }, queue: () => queueing(2) });
+    await queued(t);
+    await t.advance(25_000);
+    token = { playToken: 'late' };
+    await t.advance(1_000);
+    expect(t.bridge.antongQueueStatus).toHaveBeenCalledWith('late');
+    await t.advance(60_000);
+    expect(t.state()).toMatchObject({ phase: 'queueing', queue: { ranking: 2 } });
+    expect(t.bridge.antongQueueStatus).toHaveBeenCalledTimes(5);
   });
 
   it('ends with the expiry text when the vendor no longer knows the session', async () => {
@@ -440,7 +455,8 @@ describe('connection timer', () => {
     },
     { name: 'never once playing', scenes: [['play']], ends: false },
   ] as const)('$name', async ({ scenes, ends }) => {
-    const t = setup({ player: { playToken: () => ({}) } });
+    // The queue's polls answer "queueing" throughout, so only the connection timer could end the game.
+    const t = setup();
     await t.ready();
     for (const [name, data] of scenes as readonly (readonly [string, unknown?])[]) t.scene(name, data);
     await t.advance(89_999);

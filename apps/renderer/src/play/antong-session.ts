@@ -21,6 +21,11 @@ export const FIRST_QUEUE_POLL_MS = 1_000;
 export const QUEUE_POLL_MS = 15_000;
 /** The next poll after the play token changed under a poll, or while the player has none. */
 export const QUEUE_TOKEN_RETRY_MS = 1_000;
+/**
+ * How long polls go on without a play token before the queue counts as lost: as long as three failed polls
+ * take, so a token that never comes ends the wait like a queue that never answers.
+ */
+export const QUEUE_TOKEN_WAIT_MS = 2 * QUEUE_POLL_MS;
 export const COUNTDOWN_TICK_MS = 1_000;
 const QUEUE_FAILURES_TO_END = 3;
 const STOP_MESSAGE_MAX_LENGTH = 180;
@@ -173,6 +178,7 @@ export function createAntongSessionLogic(
   let polling = false;
   let pollGeneration = 0;
   let lastPolledToken: string | undefined;
+  let tokenMissingSince: number | undefined;
   let pollFailures = 0;
   let lastSceneKey = '';
   let lastQueueReport = '';
@@ -310,6 +316,7 @@ export function createAntongSessionLogic(
     pollGeneration += 1;
     pollFailures = 0;
     lastPolledToken = undefined;
+    tokenMissingSince = undefined;
     schedulePoll(FIRST_QUEUE_POLL_MS);
   };
 
@@ -345,10 +352,17 @@ export function createAntongSessionLogic(
     }
     const generation = pollGeneration;
     if (token === undefined) {
-      // The player has not handed out its token yet: nothing to ask, and nothing failed.
+      // The player has not handed out its token yet: nothing to ask, so the next poll comes soon, but a
+      // token that never comes ends the wait as failed polls would.
+      tokenMissingSince ??= deps.now();
+      if (!assignedByPoll && deps.now() - tokenMissingSince >= QUEUE_TOKEN_WAIT_MS) {
+        finishSession('failed', copy.queueCheckFailed);
+        return;
+      }
       schedulePoll(QUEUE_TOKEN_RETRY_MS);
       return;
     }
+    tokenMissingSince = undefined;
     const answer = await safeBridgeCall(() => deps.bridge.antongQueueStatus(token), copy.queueCheckFailed);
     if (!pollingActive() || generation !== pollGeneration) return;
     if (currentPlayToken() !== token) {
