@@ -314,13 +314,11 @@ describe('web player host in Chromium', () => {
     await page.close();
   });
 
-  it('fails the next host after 15 s when a release never finishes', async () => {
-    services.control.setState('antongSdk', { calls: { stopGame: 'hang' } });
+  it('fails the next host after 15 s when the host before it is never released', async () => {
     const page = await openHarness(true);
     await page.evaluate(async () => {
       const harness = (window as unknown as { harness: Harness }).harness;
       await harness.load(harness.create());
-      harness.release(0);
       const outcome: { value?: string } = {};
       (window as unknown as { outcome: typeof outcome }).outcome = outcome;
       void harness.load(harness.create()).then((value) => {
