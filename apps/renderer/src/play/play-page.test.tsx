@@ -52,7 +52,9 @@ describe('play page', () => {
     { language: 'fr-FR', lang: 'en-US' },
   ])('names the page language $lang for a session in $language', async ({ language, lang }) => {
     document.documentElement.lang = '';
-    const stub = installStubBridge({ gameSession: ok(kestova({ language })) });
+    const stub = installStubBridge({
+      gameSession: ok(kestova({ language: language as KestovaGameSession['language'] })),
+    });
     const read = stub.hold('gameSession');
     render(<PlayPage />);
     expect(document.documentElement.lang).toBe(INITIAL_LANGUAGE);
