@@ -247,7 +247,6 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
 
   const orderNo = order?.orderNo ?? '';
   const status = order?.status ?? 0;
-  const expiresAt = order?.expiresAt ?? 0;
   const expired = isExpiredOrder(order, clock.now());
 
   // The poll: while the store is shown and the order pending and payable, a check at once, then every 5 s,
