@@ -250,7 +250,11 @@ function TaskCard({ activity, copy, language, remaining, opening, onOpen }: Task
         onClick={onOpen}
         data-task-open
       >
-        {opening !== '' && opening === activity.activityKey ? copy.loading : cooling ? formatCountdown(remaining) : copy.view}
+        {opening !== '' && opening === activity.activityKey
+          ? copy.loading
+          : cooling
+            ? formatCountdown(remaining)
+            : copy.view}
       </button>
     </article>
   );
