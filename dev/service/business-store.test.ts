@@ -58,7 +58,7 @@ describe('the store stand-in', () => {
     ['paid', 2],
     ['cancelled', 3],
     ['closed', 11],
-    ['expired', 1],
+    ['expired', 11],
   ])('answers a repeated request id for an order moved to %s', async (state, status) => {
     const { business } = await signedIn();
     const first = await business('/v1/order/stripe/create', { productID: 101, requestID: REQUEST_ID });

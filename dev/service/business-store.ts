@@ -102,7 +102,10 @@ const PRODUCTS = new Map<number, SeedProduct>(
 
 export const STORE_CURRENCY = { currency: 'USD', currencyExponent: 2 } as const;
 
-/** Order statuses by name, as tests move them. "expired" keeps the order pending with its time passed. */
+/**
+ * Order statuses by name, as tests move them. "expired" keeps the order pending with its time passed; the next
+ * status read closes it.
+ */
 export const ORDER_STATES = {
   pending: 1,
   paid: 2,
@@ -246,6 +249,8 @@ export const storeRoutes: BusinessRoutes = (env) => {
         const orderNo = typeof body.orderNo === 'string' ? body.orderNo : '';
         const order = Object.hasOwn(orders(env), orderNo) ? orders(env)[orderNo] : undefined;
         if (!order || order.userId !== user.id) throw storeError('order');
+        // The service closes a checkout whose time has passed without payment.
+        if (order.status === 1 && order.expiresAt <= env.context.now()) order.status = ORDER_STATES.closed;
         return orderAnswer(order, lang);
       },
     },

@@ -108,6 +108,34 @@ describe('the rest of the lobby', () => {
     if (await lobby.locator('[data-login-button]').isVisible()) await signIn();
   });
 
+  it('keeps a saved channel order when a read that began before the save answers after it', async () => {
+    services.control.fault({ path: '/v1/game/tags', delayMs: 5_000, times: 1 });
+    await lobby.locator('[data-refresh]').click();
+    await lobby.locator('[data-manage-channels]:not([disabled])').click();
+    const channels = lobby.locator('[data-channels-dialog]');
+    for (let removed = 0; removed < 2; removed += 1) {
+      await channels.locator('[data-my-channels] [data-channel] [data-remove]').first().click();
+    }
+    const saved = await channels
+      .locator('[data-my-channels] [data-channel]')
+      .evaluateAll((items) => items.map((item) => item.getAttribute('data-channel')));
+    await channels.locator('[data-save]').click();
+    await channels.waitFor({ state: 'detached' });
+    const expected = saved.map((id) => `category:${id}`);
+    expect((await tabs()).slice(2)).toEqual(expected);
+
+    // The slow read started before the save; once it has answered, the bar still shows the saved order.
+    await expect
+      .poll(() => services.control.requests({ path: '/v1/game/tags' }).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await lobby.waitForTimeout(5_500);
+    expect((await tabs()).slice(2)).toEqual(expected);
+    await lobby.locator('[data-manage-channels]:not([disabled])').click();
+    await channels.locator('[data-save]').click();
+    await channels.waitFor({ state: 'detached' });
+    expect((await tabs()).slice(2)).toEqual(expected);
+  });
+
   it('redeems each kind of code, once refused and once accepted', async () => {
     await lobby.locator('[data-account-button]').click();
     await dialog().locator('[data-account-nav="invite"]').click();
@@ -211,5 +239,22 @@ describe('the rest of the lobby', () => {
     await dialog().locator('[data-confirm-delete]').click();
     await lobby.locator('[data-login-method="guest"]').waitFor();
     expect(await lobby.locator('[data-account-button]').count()).toBe(0);
+  });
+
+  it('shows the account deleted when its dialog was closed while the deletion ran', async () => {
+    await lobby.getByRole('dialog').getByRole('checkbox').check();
+    await lobby.locator('[data-login-method="guest"]').click();
+    await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
+    services.control.fault({ path: '/v1/user/delete', delayMs: 1_500, times: 1 });
+    await lobby.locator('[data-account-button]').click();
+    await dialog().locator('[data-account-nav="settings"]').click();
+    await dialog().locator('[data-delete-account]').click();
+    await dialog().locator('[data-confirm-delete]').click();
+    await dialog().getByText('Deleting…').waitFor();
+    await lobby.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    await lobby.locator('[data-login-method="guest"]').waitFor();
+    expect(await lobby.locator('[data-account-button]').count()).toBe(0);
+    expect(services.control.requests({ path: '/v1/user/delete' })).toHaveLength(2);
   });
 });

@@ -154,6 +154,47 @@ describe('play page in the whole app', () => {
     await gameClosed(app.browser as Browser);
   });
 
+  it.each(['startGame', 'endQueue'])(
+    'stops the game and closes within seconds when the player never answers %s',
+    async (call) => {
+      services.control.setState('business', { signProvider: 'at' });
+      services.control.setState('antongSdk', { calls: { [call]: 'hang' } });
+      // The page's records of its release steps, which reach the main process before the window closes;
+      // the player's own reports of its last calls may be cut off by the close.
+      const steps = () =>
+        [
+          ...app
+            .stdout()
+            .matchAll(/"event":"(release-start|queue-leave-start|sdk-stop-start|close-timeout)"/g),
+        ].map((match) => match[1]);
+      const before = steps().length;
+      const calls = () =>
+        services.control
+          .requests({ standIn: 'antongSdk', path: '/sdk/call' })
+          .filter((request) => request.body !== '')
+          .map((request) => (JSON.parse(request.body) as { name: string }).name);
+      const page = await startGame(0);
+      await expect.poll(calls, { timeout: 20_000 }).toContain('startGame');
+      await page.click('[data-play-exit]');
+      await page.waitForSelector('dialog[open]');
+      const confirmed = Date.now();
+      await page.click('[data-play-confirm-exit]');
+      await gameClosed(app.browser as Browser);
+      // The window's own forced close would take 15 s.
+      expect(Date.now() - confirmed).toBeLessThan(10_000);
+      await expect
+        .poll(() => steps().slice(before))
+        .toEqual(['release-start', 'queue-leave-start', 'sdk-stop-start']);
+      // A player that never started has no connection to tell.
+      if (call === 'endQueue') {
+        await expect.poll(() => services.control.state('antongSdk').signals).toContain('stopGame');
+      }
+      // A report the close cut off may still arrive; the next journey starts with a clean log.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      services.control.clearRequests();
+    },
+  );
+
   it('shows a Kestova game preparing, hides the window while it streams, and offers reconnect and exit after a drop', async () => {
     services.control.setState('business', { signProvider: 'kestova' });
     services.control.setState('kestova', { initialState: 'QUEUED' });

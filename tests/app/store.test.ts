@@ -101,7 +101,7 @@ describe('buying playtime', () => {
     await screenshot(lobby, 'store-order-paid');
   });
 
-  it('shows an expired checkout as expired, and a retry makes a new order', async () => {
+  it('shows an expired checkout as closed, and a retry makes a new order', async () => {
     await openHourPacks();
     await lobby.locator('[data-product-card="203"] [data-select]').click();
     await lobby.locator('[data-pay]').click();
@@ -112,7 +112,9 @@ describe('buying playtime', () => {
     client.services.control.action('business', 'setOrderStatus', { orderNo: expired, state: 'expired' });
     const opened = recordedCheckouts();
     await lobby.locator('[data-reopen]').click();
-    await lobby.getByText('This checkout has expired. Please start a new purchase.').waitFor();
+    // The failed open reads the order at once, which the service has closed.
+    await expect.poll(() => lobby.locator('[data-order-panel] h3').textContent()).toBe('Order closed');
+    expect(await lobby.locator('[data-reopen]').count()).toBe(0);
     expect(recordedCheckouts()).toBe(opened);
     await expect.poll(() => lobby.locator('[data-pay]').isDisabled()).toBe(false);
     await screenshot(lobby, 'store-checkout-expired');

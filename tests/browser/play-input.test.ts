@@ -13,6 +13,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const PAGE = `<!doctype html><html><body style="margin:0">
 <div id="example" tabindex="-1" style="position:absolute;left:0;top:0;width:400px;height:300px;background:#123"></div>
 <div id="outside" tabindex="-1" style="position:absolute;left:500px;top:0;width:200px;height:200px;background:#321"></div>
+<button id="tool" style="position:absolute;left:500px;top:250px">Exit</button>
 <dialog id="dialog"><button>OK</button></dialog>
 </body></html>`;
 
@@ -179,6 +180,20 @@ describe('play input capture', () => {
     await run('input.resumeInput()');
     expect(await run('input.captured()')).toBe(false);
     expect(await state('player')).toEqual([]);
+  });
+
+  it('keeps the focus on the game through Tab while input is captured, and lets Tab move it once released', async () => {
+    await resume();
+    await page.mouse.move(100, 100);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await run('document.activeElement?.id')).toBe('example');
+    expect((await game()).filter(({ type, key }) => type === 'keydown' && key === 'Tab')).toHaveLength(3);
+
+    await run('input.releaseInput()');
+    await page.keyboard.press('Tab');
+    expect(await run('document.activeElement?.id')).toBe('tool');
   });
 
   it('leaves Escape to an open dialog', async () => {

@@ -314,13 +314,11 @@ describe('web player host in Chromium', () => {
     await page.close();
   });
 
-  it('fails the next host after 15 s when a release never finishes', async () => {
-    services.control.setState('antongSdk', { calls: { stopGame: 'hang' } });
+  it('fails the next host after 15 s when the host before it is never released', async () => {
     const page = await openHarness(true);
     await page.evaluate(async () => {
       const harness = (window as unknown as { harness: Harness }).harness;
       await harness.load(harness.create());
-      harness.release(0);
       const outcome: { value?: string } = {};
       (window as unknown as { outcome: typeof outcome }).outcome = outcome;
       void harness.load(harness.create()).then((value) => {
@@ -541,6 +539,26 @@ describe.each(['en-US', 'zh-CN'] as const)('Antong play screens in Chromium (%s)
       )
       .toBe(1);
     expect(problems.filter((problem) => !problem.includes('player failed to start'))).toEqual([]);
+    await page.close();
+  });
+
+  it('keeps Tab in the game while input is captured, with the hidden toolbar out of reach', async () => {
+    const { page, problems } = await openPlay({ session: antongSession(language) }, language);
+    await playerReady();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+    scene('play');
+    await page.click('[data-input-shield]');
+    // Headless Chromium does not grant the pointer lock reliably; the page stands in for the lock element.
+    await page.evaluate(() => {
+      const lock = document.getElementById('example');
+      Object.defineProperty(document, 'pointerLockElement', { configurable: true, get: () => lock });
+      document.dispatchEvent(new Event('pointerlockchange'));
+    });
+    await page.waitForSelector('[data-play-toolbar][inert]', { state: 'attached' });
+    for (const key of ['Tab', 'Tab', 'Space']) await page.keyboard.press(key);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('example');
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    expect(problems).toEqual([]);
     await page.close();
   });
 

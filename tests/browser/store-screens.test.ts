@@ -277,6 +277,31 @@ describe('account and store screens in Chromium', () => {
     },
   );
 
+  it.each([
+    ['en-US', 'This checkout has expired. Please start a new purchase.', 'Order closed'],
+    ['zh-CN', '支付链接已过期，请重新购买。', '订单已关闭'],
+  ])('shows a pending order whose time has passed as expired in %s', async (language, hint, heading) => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 840 } });
+    await page.clock.install();
+    await page.addInitScript(installStubBridge, { origin, language, user: ACCOUNT, product: makeProduct(0) });
+    await page.goto(`${origin}/index.html`);
+    await page.waitForSelector('[data-account-button]');
+    await page.click('[data-nav="store"]');
+    await page.click('[data-store-tab="hours"]');
+    await page.click('[data-product-card="203"] [data-select]');
+    await page.click('[data-pay]');
+    await page.locator('[data-order-panel] [data-reopen]').waitFor();
+
+    await page.clock.fastForward('31:00');
+    await page.locator('[data-order-panel] [data-reopen]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-order-hint]').textContent()).toBe(hint);
+    expect(await page.locator('[data-order-panel] h3').textContent()).toBe(heading);
+    expect(await page.isDisabled('[data-pay]')).toBe(false);
+    await page.locator('[data-order-panel]').scrollIntoViewIfNeeded();
+    await shot(page, `store-order-expired-${language}`);
+    await page.close();
+  });
+
   it('keeps the store within a narrow window, two cards a row', async () => {
     const { page, problems } = await openLobby('en-US', 740);
     await page.click('[data-nav="store"]');

@@ -14,6 +14,9 @@ const SHOTS_DIR = process.env.UPDATE_SHOTS_DIR ?? '';
 
 const NOTES =
   'Faster start-up on every platform.\nSmoother streaming on busy networks.\n\n<b>Fixed</b>: the lobby forgot its language.';
+// What the dialog shows of them: the text, without the tags.
+const NOTES_TEXT =
+  'Faster start-up on every platform.\nSmoother streaming on busy networks.\n\nFixed: the lobby forgot its language.';
 
 interface StubOptions {
   language: string;
@@ -164,7 +167,7 @@ describe('the update prompt and dialog in Chromium', () => {
     const { page, problems } = await openLobby(language, update({}));
     await page.waitForSelector(dialog);
     expect(await title(page)).toBe(text.available);
-    expect(await page.textContent(`${dialog} [data-update-notes]`)).toBe(NOTES);
+    expect(await page.textContent(`${dialog} [data-update-notes]`)).toBe(NOTES_TEXT);
     expect(await page.locator(`${dialog} [data-update-notes] b`).count()).toBe(0);
     expect(await primary(page).evaluate((button) => button === document.activeElement)).toBe(true);
     await shot(page, `update-available-${language}`);

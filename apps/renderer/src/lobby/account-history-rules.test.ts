@@ -111,6 +111,8 @@ describe('the playtime ledger', () => {
     [{ type: 'game', remark: 'Gift' }, 'Gift', '+30 min'],
     [{ type: 'game', action: 'reduce' }, 'Playtime used', '\u221230 min'],
     [{ type: 'game' }, 'Playtime received', '+30 min'],
+    [{ type: 'game', action: 'reduce', duration: -10 }, 'Playtime used', '\u221210 min'],
+    [{ type: 'game', action: 'add', duration: -10 }, 'Playtime received', '+10 min'],
   ])('titles %j as %s', (fields, title, amount) => {
     expect(ledgerTitle(entry(fields), EN)).toBe(title);
     expect(ledgerAmount(entry(fields), EN)).toBe(amount);

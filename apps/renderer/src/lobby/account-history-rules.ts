@@ -80,7 +80,10 @@ export function ledgerTitle(entry: DurationEntry, copy: AccountCopy): string {
   return entry.action === 'reduce' ? copy.reduced : copy.added;
 }
 
-/** "−30 min" for playtime used, "+30 min" otherwise; the minutes as they come. */
+/**
+ * "−30 min" for playtime used, "+30 min" otherwise: the sign comes from the action alone, so a duration that
+ * the service sends signed shows its magnitude and never reads as its opposite.
+ */
 export function ledgerAmount(entry: DurationEntry, copy: AccountCopy): string {
-  return `${entry.action === 'reduce' ? '\u2212' : '+'}${entry.duration} ${copy.minutes}`;
+  return `${entry.action === 'reduce' ? '\u2212' : '+'}${Math.abs(entry.duration)} ${copy.minutes}`;
 }

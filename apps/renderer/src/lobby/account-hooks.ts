@@ -63,10 +63,15 @@ export interface AccountAction {
   busy: boolean;
   error: string;
   message: string;
+  /**
+   * `lasting`: the outcome concerns the whole lobby, so a success (or an expired session) is passed on even
+   * when the page that asked is no longer shown.
+   */
   run<T>(
     action: () => Promise<IpcResult<T>>,
     onSuccess?: (data: T) => string | void,
     refresh?: boolean,
+    lasting?: boolean,
   ): Promise<void>;
   setError(text: string): void;
   clear(): void;
@@ -105,6 +110,7 @@ export function useAccountAction(
       action: () => Promise<IpcResult<T>>,
       onSuccess?: (data: T) => string | void,
       refresh = false,
+      lasting = false,
     ): Promise<void> => {
       if (inFlight.current) return;
       inFlight.current = true;
@@ -114,7 +120,12 @@ export function useAccountAction(
       const failed = accountCopy(latest.current.language).failed;
       try {
         const result = await safeBridgeCall(action, failed);
-        if (!mounted.current) return;
+        if (!mounted.current) {
+          if (!lasting) return;
+          if (result.ok) onSuccess?.(result.data);
+          else if (result.error.code === SESSION_EXPIRED) expiredRef.current();
+          return;
+        }
         if (!result.ok) {
           if (result.error.code === SESSION_EXPIRED) expiredRef.current();
           else setError(failureText(result.error, failed));

@@ -268,6 +268,8 @@ export function DeleteAccountPage({ language, onCancel, onDeleted }: DeleteAccou
             void action.run(
               () => desktopBridge.deleteAccount(),
               () => onDeleted(),
+              false,
+              true,
             )
           }
           data-confirm-delete

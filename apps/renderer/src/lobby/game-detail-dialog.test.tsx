@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { GameRecord, Language, UserRecord } from '../../../contracts/index';
 import { fail, installStubBridge, makeGame, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
-import { GameDetailDialogHost, htmlToText } from './game-detail-dialog';
+import { GameDetailDialogHost } from './game-detail-dialog';
 import { createLobbyQueryClient } from './use-lobby-query-client';
 
 const UUID_V4 = /^[a-f0-9]{8}-[a-f0-9]{4}-4[a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}$/;
@@ -63,26 +63,6 @@ async function startHeld(game = makeGame({ id: 'g-7', title: 'Neon Drift' })) {
   const request = launch.argument as { gameId: string; requestId: string };
   return { ...rendered, launch, request, game };
 }
-
-describe('htmlToText', () => {
-  it.each([
-    { html: '<p>First</p><p>Second</p>', text: 'First\nSecond' },
-    { html: 'One<br>Two<BR/>Three<br />Four<br / >Five', text: 'One\nTwo\nThree\nFour\nFive' },
-    { html: '<DIV>a</DIV><li>b</li><h3>c</H3>d', text: 'a\nb\nc\nd' },
-    { html: '  <b>Bold</b> &amp; <i>plain</i>  ', text: 'Bold & plain' },
-    { html: '<p> </p><div></div>', text: '' },
-    { html: '', text: '' },
-  ])('reads $html as text', ({ html, text }) => {
-    expect(htmlToText(html)).toBe(text);
-  });
-
-  it('runs nothing of the markup it reads', () => {
-    const probe = vi.fn();
-    (window as unknown as { detailProbe: () => void }).detailProbe = probe;
-    htmlToText('<img src="x" onerror="detailProbe()"><script>detailProbe()</script>');
-    expect(probe).not.toHaveBeenCalled();
-  });
-});
 
 describe('GameDetailDialog content', () => {
   it('shows a grid record at once: picture, tags after the VIP label, controls and description lines', async () => {

@@ -10,6 +10,7 @@ import {
   sendTrackEvent,
 } from '../game-image';
 import { lobbyCopy, navCopy } from './lobby-copy';
+import { htmlToText } from './html-text';
 import { failureText } from './use-lobby-helpers';
 
 export interface GameDetailDialogProps {
@@ -26,18 +27,6 @@ interface LaunchAttempt {
   request: LaunchRequest;
   waiting: boolean;
   unsubscribe: (() => void) | null;
-}
-
-const LINE_BREAK_TAGS = /<\/(?:p|div|li|h[1-6])\s*>|<br\s*\/?\s*>/gi;
-
-/**
- * The plain text of a game description (HTML from the service). The markup is parsed into a detached
- * document, which neither shows nor runs anything; only its text leaves this function.
- */
-export function htmlToText(html: string): string {
-  if (typeof html !== 'string' || html === '') return '';
-  const document = new DOMParser().parseFromString(html.replace(LINE_BREAK_TAGS, '\n'), 'text/html');
-  return (document.body?.textContent ?? '').trim();
 }
 
 function gameIdOf(selected: string | GameRecord): string {

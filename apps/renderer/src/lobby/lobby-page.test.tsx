@@ -418,6 +418,34 @@ describe('LobbyPage account entries', () => {
     expect(document.querySelector('dialog.login-dialog')).toBeNull();
   });
 
+  it.each([
+    {
+      action: 'deletion',
+      method: 'deleteAccount' as const,
+      start: async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'Delete account' }));
+        fireEvent.click(await screen.findByRole('button', { name: 'Delete my account' }));
+      },
+    },
+    {
+      action: 'sign-out',
+      method: 'logout' as const,
+      start: async () => fireEvent.click(await screen.findByRole('button', { name: 'Log out' })),
+    },
+  ])('shows the user signed out after a $action that ends with the account dialog closed', async (row) => {
+    const { stub } = await renderLobby({}, { user: makeUser() });
+    const call = stub.hold(row.method);
+    fireEvent.click(nav('settings'));
+    await row.start();
+    await waitFor(() => expect(call.called).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.keyDown(document.querySelector('dialog.account-dialog') ?? document.body, { key: 'Escape' });
+    call.resolve(ok(undefined));
+    await waitFor(() => expect(document.querySelector('[data-login-button]')).not.toBeNull());
+    expect(document.querySelector('[data-account-button]')).toBeNull();
+    expect(document.querySelector('dialog.account-dialog')).toBeNull();
+  });
+
   it('opens the login dialog from the Log in button', async () => {
     await renderLobby();
     fireEvent.click(document.querySelector('[data-login-button]') as HTMLElement);

@@ -37,15 +37,18 @@ export function OrderStatusPanel({ payment, language, active }: OrderStatusPanel
   }, [active, orderNo]);
 
   if (!order) return null;
+  const expired = payment.expired;
   const pending = order.status === 1;
   const paid = order.status === 2;
-  const hint = pending
-    ? copy.pendingHint
-    : paid
-      ? payment.accountUpdated
-        ? copy.paidUpdated
-        : copy.paidHint
-      : copy.terminalHint;
+  const hint = expired
+    ? copy.expiredHint
+    : pending
+      ? copy.pendingHint
+      : paid
+        ? payment.accountUpdated
+          ? copy.paidUpdated
+          : copy.paidHint
+        : copy.terminalHint;
 
   return (
     <section ref={panel} className="order-panel" data-order-panel data-paid={paid ? 'true' : 'false'}>
@@ -56,7 +59,9 @@ export function OrderStatusPanel({ payment, language, active }: OrderStatusPanel
           <Clock3 className="order-panel__icon" size={24} aria-hidden="true" />
         )}
         <div>
-          <h3 className="order-panel__title">{copy[HEADINGS[order.status]] ?? copy.pending}</h3>
+          <h3 className="order-panel__title">
+            {expired ? copy.closed : (copy[HEADINGS[order.status]] ?? copy.pending)}
+          </h3>
           <p className="order-panel__hint" data-order-hint>
             {hint}
           </p>
@@ -84,16 +89,18 @@ export function OrderStatusPanel({ payment, language, active }: OrderStatusPanel
       </dl>
       {pending ? (
         <div className="order-panel__actions">
-          <button
-            type="button"
-            className="vm-button vm-button-secondary"
-            data-reopen
-            disabled={payment.opening}
-            onClick={() => void payment.openCheckout()}
-          >
-            <ExternalLink size={16} aria-hidden="true" />
-            {payment.opening ? copy.opening : copy.reopen}
-          </button>
+          {expired ? null : (
+            <button
+              type="button"
+              className="vm-button vm-button-secondary"
+              data-reopen
+              disabled={payment.opening}
+              onClick={() => void payment.openCheckout()}
+            >
+              <ExternalLink size={16} aria-hidden="true" />
+              {payment.opening ? copy.opening : copy.reopen}
+            </button>
+          )}
           <button
             type="button"
             className="vm-button vm-button-primary"

@@ -195,6 +195,26 @@ describe('following the order', () => {
     expect(stub.bridge.stripeOrderStatus).toHaveBeenCalledTimes(3);
   });
 
+  it('stops following a pending order once its time has passed and marks it expired', async () => {
+    const { result, stub, clock } = renderCheckout();
+    await act(() => result.current.purchase(makeProduct(1)));
+    await settle();
+    expect(stub.bridge.stripeOrderStatus).toHaveBeenCalledTimes(1);
+    expect(result.current.expired).toBe(false);
+
+    clock.time = NOW + 60_000;
+    await clock.fire();
+    expect(stub.bridge.stripeOrderStatus).toHaveBeenCalledTimes(1);
+    expect(result.current).toMatchObject({ expired: true, blocking: false });
+    expect(clock.pending()).toEqual([]);
+    await act(async () => void window.dispatchEvent(new Event('focus')));
+    await settle();
+    expect(stub.bridge.stripeOrderStatus).toHaveBeenCalledTimes(1);
+
+    await act(() => result.current.checkOrder());
+    expect(stub.bridge.stripeOrderStatus).toHaveBeenCalledTimes(2);
+  });
+
   it('refreshes the account once for a paid order and shows the update only when the account changed', async () => {
     const { result, stub, clock } = renderCheckout({
       stripeOrderStatus: (orderNo) => ok(order(orderNo, 2)),

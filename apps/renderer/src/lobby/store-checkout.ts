@@ -47,6 +47,8 @@ export interface StripeCheckoutState {
   accountUpdated: boolean;
   /** The order is pending and its time has not passed: a new purchase waits for it. */
   blocking: boolean;
+  /** The order is pending but its time has passed: it can no longer be paid, only read. */
+  expired: boolean;
   error: string;
   purchase(product: StoreProduct): Promise<void>;
   openCheckout(): Promise<void>;
@@ -57,6 +59,10 @@ export interface StripeCheckoutState {
 /** A pending order holds up a new purchase only until its time has passed (0: no time given). */
 export function isBlockingOrder(order: StripeOrder | null, now: number): boolean {
   return order !== null && order.status === 1 && (order.expiresAt <= 0 || order.expiresAt > now);
+}
+
+export function isExpiredOrder(order: StripeOrder | null, now: number): boolean {
+  return order !== null && order.status === 1 && order.expiresAt > 0 && order.expiresAt <= now;
 }
 
 // What a paid order may change: the playtime and the membership.
@@ -104,6 +110,8 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
   const benefitsBefore = useRef<UserRecord>(user);
   const mounted = useRef(false);
   const latest = useRef(inputs);
+  // Moved when a poll finds the order's time passed, so the screen shows it as expired.
+  const [, setExpiryChecks] = useState(0);
 
   useEffect(() => {
     latest.current = inputs;
@@ -237,12 +245,14 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
     ],
   );
 
-  // The poll: while the store is shown and the order pending, a check at once, then every 5 s, and one at
-  // once whenever the window gains the focus.
   const orderNo = order?.orderNo ?? '';
   const status = order?.status ?? 0;
+  const expired = isExpiredOrder(order, clock.now());
+
+  // The poll: while the store is shown and the order pending and payable, a check at once, then every 5 s,
+  // and one at once whenever the window gains the focus.
   useEffect(() => {
-    if (!active || orderNo === '' || status !== 1) return undefined;
+    if (!active || orderNo === '' || status !== 1 || expired) return undefined;
     let stopped = false;
     let timer: unknown = null;
     let running = false;
@@ -253,6 +263,10 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
     const tick = async () => {
       cancel();
       if (stopped || running) return;
+      if (isExpiredOrder(orderRef.current, clock.now())) {
+        setExpiryChecks((count) => count + 1);
+        return;
+      }
       running = true;
       try {
         await checkOrder();
@@ -269,7 +283,7 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
       cancel();
       window.removeEventListener('focus', onFocus);
     };
-  }, [active, orderNo, status, checkOrder, clock]);
+  }, [active, orderNo, status, expired, checkOrder, clock, orderRef]);
 
   return {
     order,
@@ -279,6 +293,7 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
     refreshing,
     accountUpdated,
     blocking: isBlockingOrder(order, clock.now()),
+    expired,
     error: actionError || checkError,
     purchase,
     openCheckout,

@@ -124,14 +124,22 @@ describe('what each state shows', () => {
     expect([bar.value, bar.max]).toEqual([42.5, 100]);
   });
 
-  it('shows release notes as text, markup included, before everything else', () => {
+  it('shows release notes as readable text, never as markup, before everything else', () => {
     const { dialog } = renderDialog(
-      state({ content: 'Faster start.\n\n<b>Bold</b> <img src=x onerror=alert(1)>' }),
+      state({
+        content:
+          'Faster start.\n\n<b>Fixed</b> crashes <img src=x onerror=alert(1)><script>alert(2)</script>',
+      }),
     );
     const notes = dialog.querySelector('[data-update-notes]') as HTMLElement;
-    expect(notes.textContent).toBe('Faster start.\n\n<b>Bold</b> <img src=x onerror=alert(1)>');
-    expect(notes.querySelector('b, img')).toBeNull();
+    expect(notes.textContent).toBe('Faster start.\n\nFixed crashes');
+    expect(notes.querySelector('b, img, script')).toBeNull();
     expect(dialog.querySelector('.update-dialog__body')?.firstElementChild).toBe(notes);
+  });
+
+  it('shows no notes when the release notes hold only markup', () => {
+    const { dialog } = renderDialog(state({ content: '<p> </p><style>b { color: red }</style>' }));
+    expect(dialog.querySelector('[data-update-notes]')).toBeNull();
   });
 
   it('speaks Chinese in a Chinese lobby', () => {

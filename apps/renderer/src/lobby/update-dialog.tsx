@@ -4,6 +4,7 @@ import { accountCopy } from './account-copy';
 import { fillTemplate } from './account-format';
 import { useAccountAction } from './account-hooks';
 import { QueryError } from './account-parts';
+import { htmlToText } from './html-text';
 import './update-dialog.css';
 
 export interface UpdateDialogProps {
@@ -16,7 +17,8 @@ export interface UpdateDialogProps {
 export function UpdateDialog({ language, update, onClose }: UpdateDialogProps) {
   const copy = accountCopy(language);
   const action = useAccountAction(language);
-  const { status, error, version, content, percent } = update;
+  const { status, error, version, percent } = update;
+  const notes = htmlToText(update.content);
 
   const ready =
     status === 'downloaded' || status === 'installing' || (status === 'error' && error === 'install');
@@ -58,9 +60,9 @@ export function UpdateDialog({ language, update, onClose }: UpdateDialogProps) {
       className="update-dialog"
     >
       <div className="update-dialog__body" data-update-status={status}>
-        {content !== '' ? (
+        {notes !== '' ? (
           <p className="update-dialog__notes" data-update-notes>
-            {content}
+            {notes}
           </p>
         ) : null}
         {downloading ? (

@@ -302,6 +302,27 @@ describe('categories, banners and channels', () => {
     });
   });
 
+  it('never applies a channel order read that started before the latest save', async () => {
+    const { result, stub } = await renderReadyLobby({
+      metadata,
+      channelPreferences: ok({ order: ['c1', 'c2', ''] }),
+    });
+    await waitFor(() => expect(result.current.channelOrder).toEqual(['c1', 'c2', '']));
+    const staleRead = stub.hold('channelPreferences');
+    act(() => result.current.refresh());
+    await waitFor(() => expect(staleRead.called).toBe(true));
+    act(() => result.current.setModal('channels'));
+    await act(() => result.current.saveChannels(['c2']));
+    staleRead.resolve(ok({ order: ['c1', 'c2', ''] }));
+    await settle();
+    expect(result.current.channelOrder).toEqual(['c2']);
+    expect(result.current.displayedCategories.map((entry) => entry.id)).toEqual(['c2']);
+
+    stub.answer('channelPreferences', ok({ order: ['c2', 'c1'] }));
+    act(() => result.current.refresh());
+    await waitFor(() => expect(result.current.channelOrder).toEqual(['c2', 'c1']));
+  });
+
   it('keeps the filter when the default order is saved, and the dialog open when saving fails', async () => {
     const { result, stub } = await renderReadyLobby({ metadata });
     const category: GameFilter = { section: 'category', categoryId: 'c1', query: '' };

@@ -248,6 +248,21 @@ describe('the welfare and messages tabs', () => {
     expect(screen.getByText('Signed out')).toBeTruthy();
   });
 
+  it('offers no way to open a task without an activity key, and never shows it as opening', async () => {
+    const { stub } = renderPage({
+      welfare: ok({ gameTimeValidityDays: 7, groups: [group([activity(''), activity('b')])] }),
+    });
+    await settle();
+    fireEvent.click(screen.getByText('Lumen'));
+    const [keyless, other] = screen.getAllByRole('button', { name: EN.view }) as HTMLButtonElement[];
+    expect(keyless!.disabled).toBe(true);
+    expect(other!.disabled).toBe(false);
+    fireEvent.click(keyless!);
+    await settle();
+    expect(stub.bridge.openWelfareTask).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: EN.loading })).toBeNull();
+  });
+
   it('lists the groups with their titles and counts, and refetches on focus', async () => {
     const { stub } = renderPage({
       welfare: ok({

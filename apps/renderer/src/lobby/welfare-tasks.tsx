@@ -71,7 +71,7 @@ export function WelfareTasks(props: WelfareTasksProps) {
   }, [anyCooling]);
 
   const openTask = async (activity: WelfareActivity) => {
-    if (openingRef.current) return;
+    if (openingRef.current || activity.activityKey === '') return;
     openingRef.current = true;
     sendTrackEvent({ name: 'task_click', params: { task_name: activity.name } });
     setOpening(activity.activityKey);
@@ -246,11 +246,15 @@ function TaskCard({ activity, copy, language, remaining, opening, onOpen }: Task
       <button
         type="button"
         className="vm-button vm-button-primary"
-        disabled={cooling || opening !== ''}
+        disabled={cooling || opening !== '' || activity.activityKey === ''}
         onClick={onOpen}
         data-task-open
       >
-        {opening === activity.activityKey ? copy.loading : cooling ? formatCountdown(remaining) : copy.view}
+        {opening !== '' && opening === activity.activityKey
+          ? copy.loading
+          : cooling
+            ? formatCountdown(remaining)
+            : copy.view}
       </button>
     </article>
   );

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DiagnosticMilestone } from '../../../contracts/index';
-import { SDK_CLEANUP_PENDING, SDK_UNAVAILABLE, createAntongSdkRuntime } from './antong-host';
+import {
+  SDK_CLEANUP_PENDING,
+  SDK_RELEASE_STEP_TIMEOUT,
+  SDK_RELEASE_STEP_WAIT_MS,
+  SDK_UNAVAILABLE,
+  createAntongSdkRuntime,
+} from './antong-host';
 
 function makePlayer(overrides: Record<string, unknown> = {}) {
   return {
@@ -99,6 +105,54 @@ describe('web player host', () => {
       'sdk-stop-done',
       'release-done',
     ]);
+  });
+
+  const never = () => new Promise<never>(() => undefined);
+  it.each([
+    { hangs: 'the start', start: never(), player: {}, waits: 1, ends: 'release-done' },
+    {
+      hangs: 'the queue leave',
+      start: Promise.resolve(),
+      player: { endQueue: never },
+      waits: 1,
+      ends: 'queue-leave-failed',
+    },
+    {
+      hangs: 'the stop',
+      start: Promise.resolve(),
+      player: { stopGame: never },
+      waits: 1,
+      ends: 'sdk-stop-failed',
+    },
+    {
+      hangs: 'every step',
+      start: never(),
+      player: { endQueue: never, stopGame: never },
+      waits: 3,
+      ends: 'sdk-stop-failed',
+    },
+  ])('ends a release within its waits when $hangs never answers, and always stops', async (row) => {
+    const player = makePlayer(
+      Object.fromEntries(Object.entries(row.player).map(([name, call]) => [name, vi.fn(call)])),
+    );
+    const runtime = makeRuntime({ AtKit: player });
+    const { events, send } = recorder();
+    const host = runtime.createAntongSdkHost(send);
+    await host.load();
+    let outcome = 'pending';
+    host
+      .release(row.start, () => false)
+      .then(
+        () => (outcome = 'done'),
+        (error: Error) => (outcome = error.message),
+      );
+    await vi.advanceTimersByTimeAsync(row.waits * SDK_RELEASE_STEP_WAIT_MS - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(row.ends === 'release-done' ? 'done' : SDK_RELEASE_STEP_TIMEOUT);
+    expect(player.endQueue).toHaveBeenCalledTimes(1);
+    expect(player.stopGame).toHaveBeenCalledTimes(1);
+    expect(events).toContain(row.ends);
   });
 
   it('makes no player call for a release before the load finished, and the load then gives nothing', async () => {

@@ -9,9 +9,12 @@ import { vendorCall } from './antong-sdk-types';
 export const SDK_SCRIPT_TIMEOUT_MS = 20_000;
 /** How long a host waits for the hosts before it to release the player. */
 export const SDK_PREVIOUS_RELEASE_WAIT_MS = 15_000;
+/** How long each step of a release waits for the player (the start, leaving the queue, the stop). */
+export const SDK_RELEASE_STEP_WAIT_MS = 3_000;
 
 export const SDK_UNAVAILABLE = 'antong_sdk_unavailable';
 export const SDK_CLEANUP_PENDING = 'antong_sdk_cleanup_pending';
+export const SDK_RELEASE_STEP_TIMEOUT = 'antong_sdk_release_step_timeout';
 
 export interface AntongSdkHost {
   diagnostic(event: string, fields?: DiagnosticFields): void;
@@ -56,27 +59,53 @@ function defaultTimers(): AntongSdkTimers {
   };
 }
 
+// A player call that never answers must not hold up the rest of the release: past the wait it counts as
+// failed.
+function withinReleaseWait<T>(promise: Promise<T>, timers: AntongSdkTimers): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(
+      () => reject(new Error(SDK_RELEASE_STEP_TIMEOUT)),
+      SDK_RELEASE_STEP_WAIT_MS,
+    );
+    promise.then(
+      (value) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(timer);
+        reject(error as Error);
+      },
+    );
+  });
+}
+
 /**
  * The release steps on a loaded player: wait for the start, leave the queue when the session never got a
- * seat, and always stop. A failure of the queue step does not keep the stop from running.
+ * seat, and always stop. Each step waits for the player a bounded time, and a failure of an earlier step
+ * does not keep the stop from running.
  */
 export async function releaseAntongSdk(
   player: AtKitPlayer,
   startPromise: Promise<unknown> | undefined,
   seated: () => boolean,
   reporter: AntongDiagnostics,
+  timers: AntongSdkTimers = defaultTimers(),
 ): Promise<void> {
   let failure: { error: unknown } | undefined;
   if (startPromise) {
     reporter.report('release-wait-start');
-    await startPromise.then(
+    await withinReleaseWait(startPromise, timers).then(
       () => undefined,
       () => undefined,
     );
     if (!seated()) {
       reporter.report('queue-leave-start');
       try {
-        await vendorCall(() => player.endQueue());
+        await withinReleaseWait(
+          vendorCall(() => player.endQueue()),
+          timers,
+        );
         reporter.report('queue-leave-done');
       } catch (error) {
         reporter.reportError('queue-leave-failed', error);
@@ -86,7 +115,10 @@ export async function releaseAntongSdk(
   }
   reporter.report('sdk-stop-start');
   try {
-    await vendorCall(() => player.stopGame());
+    await withinReleaseWait(
+      vendorCall(() => player.stopGame()),
+      timers,
+    );
     reporter.report('sdk-stop-done');
   } catch (error) {
     reporter.reportError('sdk-stop-failed', error);
@@ -218,7 +250,7 @@ export function createAntongSdkRuntime(options: AntongSdkRuntimeOptions = {}): A
         const held = player;
         const run = (async () => {
           try {
-            if (held) await releaseAntongSdk(held, startPromise, seated, reporter);
+            if (held) await releaseAntongSdk(held, startPromise, seated, reporter, timers);
             reporter.report('release-done');
           } catch (error) {
             reporter.reportError('release-failed', error);

@@ -82,6 +82,7 @@ export function AntongPlayView({ session }: AntongPlayViewProps) {
       <header
         className={joinClassNames('antong-play__toolbar', toolbarHidden && 'antong-play__toolbar--hidden')}
         data-play-toolbar=""
+        inert={toolbarHidden}
       >
         <div className="antong-play__brand">
           <img className="antong-play__logo" src={brandImages.homeLogo} alt="Velmora" height={27} />

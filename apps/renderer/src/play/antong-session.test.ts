@@ -55,6 +55,8 @@ function setup(
     player?: PlayerBehaviour | null;
     queue?: (token: string) => Promise<IpcResult<QueueStatus>> | IpcResult<QueueStatus>;
     closeGame?: () => Promise<IpcResult<void>>;
+    /** The host's release never settles, whatever the player does. */
+    releaseHangs?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -108,7 +110,17 @@ function setup(
   });
   const viewport = document.createElement('div');
   const logic = createAntongSessionLogic(makeSession(options.session), {
-    createHost: (send) => runtime.createAntongSdkHost(send),
+    createHost: (send) => {
+      const host = runtime.createAntongSdkHost(send);
+      if (!options.releaseHangs) return host;
+      return {
+        ...host,
+        release: (start, seated) => {
+          void host.release(start, seated).catch(() => undefined);
+          return new Promise<void>(() => undefined);
+        },
+      };
+    },
     bridge: bridge as unknown as AntongSessionBridge,
     sendTelemetry: (event) => telemetry.push(event),
     sendDiagnostic: (milestone) => milestones.push({ ...milestone }),
@@ -357,12 +369,27 @@ describe('queue polling', () => {
         throw new Error('no token');
       },
     },
-  ])('does not count a poll without a play token ($name) as failed', async ({ token }) => {
+  ])('ends 31 s after the queue appears when the play token never comes ($name)', async ({ token }) => {
     const t = setup({ player: { playToken: token } });
     await queued(t);
-    await t.advance(120_000);
-    expect(t.bridge.antongQueueStatus).not.toHaveBeenCalled();
+    await t.advance(30_999);
     expect(t.state()).toMatchObject({ phase: 'queueing', queueMessage: '' });
+    await t.advance(1);
+    expect(t.state()).toMatchObject({ phase: 'failed', message: EN.queueCheckFailed });
+    expect(t.bridge.antongQueueStatus).not.toHaveBeenCalled();
+  });
+
+  it('asks about a play token that comes late, within a second, and then polls as usual', async () => {
+    let token: unknown = {};
+    const t = setup({ player: { playToken: () => token }, queue: () => queueing(2) });
+    await queued(t);
+    await t.advance(25_000);
+    token = { playToken: 'late' };
+    await t.advance(1_000);
+    expect(t.bridge.antongQueueStatus).toHaveBeenCalledWith('late');
+    await t.advance(60_000);
+    expect(t.state()).toMatchObject({ phase: 'queueing', queue: { ranking: 2 } });
+    expect(t.bridge.antongQueueStatus).toHaveBeenCalledTimes(5);
   });
 
   it('ends with the expiry text when the vendor no longer knows the session', async () => {
@@ -441,7 +468,8 @@ describe('connection timer', () => {
     },
     { name: 'never once playing', scenes: [['play']], ends: false },
   ] as const)('$name', async ({ scenes, ends }) => {
-    const t = setup({ player: { playToken: () => ({}) } });
+    // The queue's polls answer "queueing" throughout, so only the connection timer could end the game.
+    const t = setup();
     await t.ready();
     for (const [name, data] of scenes as readonly (readonly [string, unknown?])[]) t.scene(name, data);
     await t.advance(89_999);
@@ -633,8 +661,22 @@ describe('ends of a game', () => {
     },
   );
 
+  it.each([
+    { hangs: 'startGame', player: { startGame: () => new Promise(() => undefined) } },
+    { hangs: 'endQueue', player: { endQueue: () => new Promise(() => undefined) } },
+    { hangs: 'stopGame', player: { stopGame: () => new Promise(() => undefined) } },
+  ])('stops the game and closes within seconds when $hangs never answers', async ({ player }) => {
+    const t = setup({ player });
+    await t.ready();
+    t.logic.actions.close();
+    await t.advance(3_000);
+    expect(t.calls).toEqual(['initSDK', 'startGame', 'endQueue', 'stopGame']);
+    expect(t.bridge.closeGame).toHaveBeenCalledTimes(1);
+    expect(t.events()).not.toContain('close-timeout');
+  });
+
   it('closes after 15 s when the release hangs', async () => {
-    const t = setup({ player: { stopGame: () => new Promise(() => undefined) } });
+    const t = setup({ releaseHangs: true });
     await t.ready();
     t.logic.actions.close();
     await t.advance(14_999);

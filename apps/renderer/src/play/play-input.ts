@@ -102,6 +102,10 @@ export function createPlayInput(
 
   const filterInput = (event: Event): void => {
     if (dispatchingRelease) return;
+    // Tab belongs to the game while it has the input: moving the focus would take every later key from it.
+    if (inputCaptured && context.active() && event.type === 'keydown' && isKeyboard(event)) {
+      if (event.key === 'Tab') event.preventDefault();
+    }
     // A release of something the game saw pressed always reaches it, wherever the pointer is, so that a
     // button pressed in the picture and let go outside it does not stay held.
     const keyRelease = event.type === 'keyup' && isKeyboard(event) && heldKeys.has(event.code);

@@ -46,6 +46,22 @@ describe('play page', () => {
     expect(document.querySelector('[data-stream-exit]')?.textContent).toBe(START.back);
   });
 
+  it.each([
+    { language: 'zh-CN', lang: 'zh-CN' },
+    { language: 'en-US', lang: 'en-US' },
+    { language: 'fr-FR', lang: 'en-US' },
+  ])('names the page language $lang for a session in $language', async ({ language, lang }) => {
+    document.documentElement.lang = '';
+    const stub = installStubBridge({
+      gameSession: ok(kestova({ language: language as KestovaGameSession['language'] })),
+    });
+    const read = stub.hold('gameSession');
+    render(<PlayPage />);
+    expect(document.documentElement.lang).toBe(INITIAL_LANGUAGE);
+    read.resolve();
+    await waitFor(() => expect(document.documentElement.lang).toBe(lang));
+  });
+
   it('shows the failure when the page has no bridge', async () => {
     render(<PlayPage />);
     await waitFor(() => expect(heading()).toBe(START.failed));

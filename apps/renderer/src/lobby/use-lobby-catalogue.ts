@@ -1,0 +1,263 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { MutableRefObject, RefObject } from 'react';
+import type { Banner, GameCategory, GameFilter, GameRecord } from '../../../contracts/index';
+import { DEFAULT_LOBBY_FILTER, sendTrackEvent } from '../game-image/index';
+import { lobbyCopy } from './lobby-copy';
+import { failureText, freshGames, readList, tabNameOf, useMirroredState } from './use-lobby-helpers';
+import type { LobbyPage } from './use-lobby-page';
+import type { SubmitEventLike } from './use-lobby-types';
+
+export interface LobbyCatalogue {
+  filter: GameFilter;
+  filterRef: MutableRefObject<GameFilter>;
+  search: string;
+  setSearch(search: string): void;
+  games: GameRecord[];
+  hasMore: boolean;
+  loading: boolean;
+  gamesError: string;
+  failedPage: number;
+  categories: GameCategory[];
+  banners: Banner[];
+  metadataError: string;
+  /** Moves whenever the list and the metadata load again; the channel order follows it. */
+  reloadCount: number;
+  scroll: RefObject<HTMLDivElement | null>;
+  chooseFilter(filter: GameFilter): void;
+  submitSearch(event?: SubmitEventLike): void;
+  refresh(): void;
+  loadMore(): Promise<void>;
+  /** A language change begins: every load in flight is dropped and the list empties. */
+  dropLoads(): void;
+  /** The list and the metadata load again. */
+  reload(): void;
+  /** A language change went through: the default tab, nothing of the other language kept. */
+  resetForLanguage(): void;
+}
+
+/** The game list with its filter and paging, and the categories and banners above it. */
+export function useLobbyCatalogue(page: LobbyPage, ready: boolean): LobbyCatalogue {
+  const { bridge, call, language, languageBusy, languageBusyRef, languageRef, mounted, requestFailed } = page;
+  const [filter, setFilter, filterRef] = useMirroredState<GameFilter>(DEFAULT_LOBBY_FILTER);
+  const [search, setSearch, searchRef] = useMirroredState('');
+  const [games, setGames, gamesRef] = useMirroredState<GameRecord[]>([]);
+  const [hasMore, setHasMore, hasMoreRef] = useMirroredState(false);
+  const [loading, setLoading] = useState(true);
+  const [gamesError, setGamesError] = useState('');
+  const [failedPage, setFailedPage] = useState(1);
+  const [categories, setCategories, categoriesRef] = useMirroredState<GameCategory[]>([]);
+  const [banners, setBanners] = useState<Banner[]>([]);
+  const [metadataError, setMetadataError] = useState('');
+  const [reloadCount, setReloadCount] = useState(0);
+  const scroll = useRef<HTMLDivElement | null>(null);
+  const gamesRevision = useRef(0);
+  const metadataRevision = useRef(0);
+  const loadingPage = useRef(false);
+  const lastPage = useRef(0);
+  const defaultViewTracked = useRef(false);
+  const pendingSearchTrack = useRef<GameFilter | null>(null);
+
+  const scrollToTop = useCallback(() => {
+    const area = scroll.current;
+    if (!area) return;
+    if (typeof area.scrollTo === 'function') area.scrollTo({ top: 0 });
+    else area.scrollTop = 0;
+  }, []);
+
+  const resetGames = useCallback(() => {
+    setLoading(true);
+    setGamesError('');
+    setGames([]);
+    lastPage.current = 0;
+    setHasMore(false);
+  }, [setGames, setHasMore]);
+
+  // The automatic view of the default tab, once in the life of the page.
+  useEffect(() => {
+    if (!bridge || !ready || defaultViewTracked.current) return;
+    defaultViewTracked.current = true;
+    sendTrackEvent({
+      name: 'view_game_list',
+      params: { tab_name: lobbyCopy(languageRef.current).recommend, is_default: true },
+    });
+  }, [bridge, ready, languageRef]);
+
+  // First page of the list
+  useEffect(() => {
+    if (!bridge || !ready || languageBusy) return undefined;
+    let current = true;
+    gamesRevision.current += 1;
+    const revision = gamesRevision.current;
+    loadingPage.current = true;
+    void call(() => bridge.games({ ...filter, page: 1 }), lobbyCopy(language).requestFailed).then(
+      (result) => {
+        if (!current || revision !== gamesRevision.current) return;
+        loadingPage.current = false;
+        setLoading(false);
+        if (!result.ok) {
+          setGamesError(failureText(result.error, lobbyCopy(language).requestFailed));
+          setFailedPage(1);
+          return;
+        }
+        const listed = freshGames(result.data?.games);
+        setGames(listed);
+        lastPage.current = typeof result.data.page === 'number' ? result.data.page : 1;
+        setHasMore(result.data.hasMore === true);
+        if (filter.section === 'search' && pendingSearchTrack.current === filter) {
+          pendingSearchTrack.current = null;
+          sendTrackEvent({
+            name: 'search_game',
+            params: { search_content: filter.query, have_result: listed.length > 0 },
+          });
+        }
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [bridge, ready, language, languageBusy, filter, reloadCount, call, setGames, setHasMore]);
+
+  // Categories and banners
+  useEffect(() => {
+    if (!bridge || !ready || languageBusy) return undefined;
+    let current = true;
+    metadataRevision.current += 1;
+    const revision = metadataRevision.current;
+    const fallback = lobbyCopy(language).requestFailed;
+    void call(() => bridge.metadata(), fallback).then((metadata) => {
+      if (!current || revision !== metadataRevision.current) return;
+      if (!metadata.ok) {
+        setMetadataError(failureText(metadata.error, fallback));
+        return;
+      }
+      setCategories(readList<GameCategory>(metadata.data?.categories));
+      setBanners(readList<Banner>(metadata.data?.banners));
+      setMetadataError(typeof metadata.data?.warning === 'string' ? metadata.data.warning : '');
+    });
+    return () => {
+      current = false;
+    };
+  }, [bridge, ready, language, languageBusy, reloadCount, call, setCategories]);
+
+  const chooseFilter = useCallback(
+    (next: GameFilter) => {
+      if (!bridge) return;
+      const chosen: GameFilter = { section: next.section, categoryId: next.categoryId, query: next.query };
+      pendingSearchTrack.current = chosen.section === 'search' ? chosen : null;
+      const previous = filterRef.current;
+      if (
+        chosen.section !== 'search' &&
+        (chosen.section !== previous.section || chosen.categoryId !== previous.categoryId)
+      ) {
+        sendTrackEvent({
+          name: 'view_game_list',
+          params: {
+            tab_name: tabNameOf(chosen, categoriesRef.current, lobbyCopy(languageRef.current)),
+            is_default: false,
+          },
+        });
+      }
+      gamesRevision.current += 1;
+      loadingPage.current = false;
+      resetGames();
+      setFilter(chosen);
+      if (chosen.section !== 'search') setSearch('');
+      scrollToTop();
+    },
+    [bridge, categoriesRef, filterRef, languageRef, resetGames, scrollToTop, setFilter, setSearch],
+  );
+
+  const submitSearch = useCallback(
+    (event?: SubmitEventLike) => {
+      event?.preventDefault();
+      if (!bridge) return;
+      const query = searchRef.current.trim();
+      setSearch(query);
+      chooseFilter(query === '' ? DEFAULT_LOBBY_FILTER : { section: 'search', categoryId: '', query });
+    },
+    [bridge, chooseFilter, searchRef, setSearch],
+  );
+
+  const dropLoads = useCallback(() => {
+    pendingSearchTrack.current = null;
+    gamesRevision.current += 1;
+    metadataRevision.current += 1;
+    resetGames();
+    setMetadataError('');
+  }, [resetGames]);
+
+  const reload = useCallback(() => setReloadCount((count) => count + 1), []);
+
+  const refresh = useCallback(() => {
+    if (!bridge) return;
+    dropLoads();
+    reload();
+  }, [bridge, dropLoads, reload]);
+
+  const loadMore = useCallback(async () => {
+    if (!bridge || loadingPage.current || !hasMoreRef.current || languageBusyRef.current) return;
+    const revision = gamesRevision.current;
+    const page = lastPage.current + 1;
+    loadingPage.current = true;
+    setLoading(true);
+    setGamesError('');
+    const fallback = requestFailed();
+    const result = await call(() => bridge.games({ ...filterRef.current, page }), fallback);
+    if (!mounted.current || revision !== gamesRevision.current) return;
+    loadingPage.current = false;
+    setLoading(false);
+    if (!result.ok) {
+      setGamesError(failureText(result.error, fallback));
+      setFailedPage(page);
+      return;
+    }
+    const added = freshGames(result.data?.games, new Set(gamesRef.current.map((game) => game.id)));
+    setGames([...gamesRef.current, ...added]);
+    lastPage.current = typeof result.data.page === 'number' ? result.data.page : page;
+    setHasMore(result.data.hasMore === true && added.length > 0);
+  }, [
+    bridge,
+    call,
+    filterRef,
+    gamesRef,
+    hasMoreRef,
+    languageBusyRef,
+    mounted,
+    requestFailed,
+    setGames,
+    setHasMore,
+  ]);
+
+  const resetForLanguage = useCallback(() => {
+    setFilter({ ...DEFAULT_LOBBY_FILTER });
+    setSearch('');
+    setGames([]);
+    setCategories([]);
+    setBanners([]);
+    scrollToTop();
+  }, [scrollToTop, setCategories, setFilter, setGames, setSearch]);
+
+  return {
+    filter,
+    filterRef,
+    search,
+    setSearch,
+    games,
+    hasMore,
+    loading,
+    gamesError,
+    failedPage,
+    categories,
+    banners,
+    metadataError,
+    reloadCount,
+    scroll,
+    chooseFilter,
+    submitSearch,
+    refresh,
+    loadMore,
+    dropLoads,
+    reload,
+    resetForLanguage,
+  };
+}
