@@ -1,4 +1,5 @@
-// The game launch from the Start press to the game window's page, beside a bare window open in the same
+// The game launch from the Start press (the click as the lobby hears it) to the game window's page, beside
+// a bare window open in the same
 // Chromium in the same run, with the main process's marks of each step of the launch. Its floor, measured
 // beside it, is what no launch can do without: start the player and hear its identity, one round trip of
 // the sign request, and one window open.
@@ -175,6 +176,7 @@ export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchB
     const blank = 'data:text/html,<!doctype html><title>blank</title>';
 
     const launches: Record<string, number[]> = { at: [], kestova: [] };
+    const driverLaunches: number[] = [];
     const bareOpens: number[] = [];
     const bareIdentities: number[] = [];
     const bareSigns: number[] = [];
@@ -192,11 +194,27 @@ export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchB
           () => !document.querySelector<HTMLButtonElement>('[data-start-game]')?.disabled,
         );
         const from = app.stdout().length;
+        // The press is the moment the page hears the click, not the start of the driver's own checks
+        // before it clicks (it waits for the button to hold still over two frames).
+        await start.evaluate((button) => {
+          const page = window as unknown as { benchPressedAt?: number };
+          delete page.benchPressedAt;
+          button.addEventListener('click', () => (page.benchPressedAt = Date.now()), {
+            capture: true,
+            once: true,
+          });
+        });
         let started = performance.now();
         await start.click();
         const page = await gamePage(browser);
         await page.waitForLoadState('load');
-        const launchMs = performance.now() - started;
+        const loadedAt = Date.now();
+        const driverMs = performance.now() - started;
+        const pressedAt = await lobby.evaluate(
+          () => (window as unknown as { benchPressedAt?: number }).benchPressedAt ?? 0,
+        );
+        if (pressedAt === 0) throw new Error('the lobby heard no press of its Start button');
+        const launchMs = loadedAt - pressedAt;
         await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
         if (provider === 'kestova') {
           for (
@@ -229,6 +247,7 @@ export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchB
           bareSigns.push(signMs);
         }
         launches[provider]?.push(launchMs);
+        if (provider === 'at') driverLaunches.push(driverMs);
         bareOpens.push(bareMs);
         for (const step of STEPS) if (step in marks) steps[step]?.push(marks[step] as number);
       }
@@ -241,6 +260,8 @@ export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchB
     const results: Record<string, number> = {
       launchMs,
       launchKestovaMs: median(launches.kestova ?? []),
+      // From the driver's click call, its checks before the click included.
+      launchFromDriverClickMs: median(driverLaunches),
       launchBareWindowOpenMs: bareWindowOpenMs,
       launchBareIdentityMs: bareIdentityMs,
       launchBareSignMs: bareSignMs,
