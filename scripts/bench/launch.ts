@@ -1,8 +1,7 @@
 // The game launch from the Start press (the click as the lobby hears it) to the game window's page, beside
-// a bare window open in the same
-// Chromium in the same run, with the main process's marks of each step of the launch. Its floor, measured
-// beside it, is what no launch can do without: start the player and hear its identity, one round trip of
-// the sign request, and one window open.
+// a bare window open in the same Chromium in the same run, with the main process's marks of each step of
+// the launch. Its floor, measured beside it, is what no launch can do without: start the player and hear
+// its identity, one round trip of the sign request, and one window open.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
