@@ -1,6 +1,6 @@
 // A started game, its stream state and the close request of its window.
 // Types only, like index.ts.
-import type { GameRecord, Language } from './index';
+import type { GameRecord, Language } from './base';
 
 /**
  * Start options of the Antong web player. The play page hands the record unchanged to the player's start

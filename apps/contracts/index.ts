@@ -1,6 +1,9 @@
 // Records that cross the page bridge. Types only: the main process, the bridge and the pages share
 // them, and none of them may pull runtime code from another process through this file.
 
+// The records every other file here builds on.
+import type { GameRecord, Language } from './base';
+export type * from './base';
 // Records of the later features live in files of their own, one per feature.
 import type { CheckoutOrder, CheckoutRequest, ProductCatalog, StripeOrder } from './store';
 export type * from './store';
@@ -12,8 +15,6 @@ import type { QueueStatus } from './queue';
 export type * from './queue';
 import type { PlayerTelemetryEvent, DiagnosticMilestone } from './telemetry';
 export type * from './telemetry';
-
-export type Language = 'zh-CN' | 'en-US';
 
 export interface IpcError {
   code: string;
@@ -52,21 +53,6 @@ export interface UserRecord {
   memberProductId: number;
   memberProductName: string;
   orders: number;
-}
-
-export interface GameRecord {
-  id: string;
-  title: string;
-  cover: string;
-  logo: string;
-  tags: string[];
-  vip: boolean;
-  description: string;
-  gameType: number;
-  status: number;
-  videoUrl: string;
-  inputMethods: string[];
-  publishTime: number;
 }
 
 export type GameSection = 'recommend' | 'latest' | 'category' | 'search';

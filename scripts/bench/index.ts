@@ -8,10 +8,11 @@ const GOALS: Record<string, number> = {
   bridgeRoundTripP99Ratio: 1.3,
   windowOpenRatio: 1.3,
   coldStartRatio: 2.0,
-  coldStartFreshRatio: 1.3,
+  coldStartFreshRatio: 1.2,
   lobbyInitialJsGzipBytes: 200 * 1024,
   playInitialJsGzipBytes: 200 * 1024,
   launchRatio: 1.5,
+  launchFloorRatio: 1.2,
   launchRatioCollectorSlowVsPlain: 1.1,
 };
 

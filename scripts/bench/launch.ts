@@ -1,5 +1,13 @@
-// The game launch from the Start press to the game window's page, beside a bare window open in the same
-// Chromium in the same run, with the main process's marks of each step of the launch.
+// The game launch from the Start press (the click as the lobby hears it) to the game window's page, beside
+// a bare window open in the same Chromium in the same run, with the main process's marks of each step of
+// the launch. Its floor, measured beside it, is what no launch can do without: start the player and hear
+// its identity, one round trip of the sign request, and one window open.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import tls from 'node:tls';
 import type { Browser, Page } from 'playwright-core';
 import { buildPlayer } from '../lib/build-app.mjs';
 import {
@@ -54,6 +62,88 @@ function marksSince(output: string, from: number): Record<string, number> {
   return marks;
 }
 
+/** A bare start of the player: spawn it and wait for its answer to one identity request. */
+async function bareIdentity(executable: string): Promise<number> {
+  const started = performance.now();
+  const child = spawn(executable, ['--stream-bridge'], {
+    cwd: path.dirname(executable),
+    stdio: ['pipe', 'pipe', 'ignore'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const lines = createInterface({ input: child.stdout });
+  const answered = new Promise<number>((resolve, reject) => {
+    lines.on('line', (line) => {
+      if (/"type":\s*"response"/.test(line)) resolve(performance.now() - started);
+    });
+    child.once('exit', () => reject(new Error('the player ended before it answered')));
+  });
+  child.stdin.write(`${JSON.stringify({ type: 'identity', id: '1' })}\n`);
+  try {
+    return await answered;
+  } finally {
+    lines.close();
+    child.stdin.end(`${JSON.stringify({ type: 'quit', id: '2' })}\n`);
+    await exited;
+  }
+}
+
+interface SignPeer {
+  url: URL;
+  token: string;
+  secureContext: tls.SecureContext;
+}
+
+/** One request over a connection of its own, as the client's first request to the service makes it. */
+function post(url: URL, body: unknown, secureContext: tls.SecureContext, token = ''): Promise<string> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        // Made once: the client's agent too makes its secure context once, ahead of its requests.
+        ...({ secureContext } as https.RequestOptions),
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': String(Buffer.byteLength(text)),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
+}
+
+/** A guest of its own, so that the floor's signs never touch the launches' user. */
+async function signPeer(services: Awaited<ReturnType<typeof startServices>>): Promise<SignPeer> {
+  const secureContext = tls.createSecureContext({ ca: readFileSync(services.caFile, 'utf8') });
+  const login = JSON.parse(
+    await post(
+      new URL('/v1/base/guest/login', services.urls.business),
+      { guestId: 'bench-floor-'.padEnd(64, '0'), inviteCode: 'guest' },
+      secureContext,
+    ),
+  ) as { data?: { accessToken?: string } };
+  const token = login.data?.accessToken;
+  if (!token) throw new Error('the floor guest could not sign in');
+  return { url: new URL('/v1/play/sign', services.urls.business), token, secureContext };
+}
+
+/** A bare round trip of the sign request. */
+async function bareSign(peer: SignPeer): Promise<number> {
+  const started = performance.now();
+  await post(peer.url, { gameID: '1001', clientType: '6' }, peer.secureContext, peer.token);
+  return performance.now() - started;
+}
+
 export interface LaunchBenchOptions {
   /** Every analytics batch waits this long at the collector, so its requests are in flight during launches. */
   collectorDelayMs?: number;
@@ -68,9 +158,11 @@ export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchB
   if (collectorDelayMs > 0) {
     services.control.fault({ standIn: 'collector', path: '/v1/events', delayMs: collectorDelayMs });
   }
+  const player = await buildPlayer();
   const app = await launchApp(await buildTestApp('bench-launch', services), {
-    env: { ...clientEnvironment(services), VELMORA_MOONLIGHT_PATH: await buildPlayer() },
+    env: { ...clientEnvironment(services), VELMORA_MOONLIGHT_PATH: player },
   });
+  const peer = await signPeer(services);
   try {
     const browser = app.browser;
     if (!browser) throw new Error('not connected');
@@ -83,7 +175,10 @@ export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchB
     const blank = 'data:text/html,<!doctype html><title>blank</title>';
 
     const launches: Record<string, number[]> = { at: [], kestova: [] };
+    const driverLaunches: number[] = [];
     const bareOpens: number[] = [];
+    const bareIdentities: number[] = [];
+    const bareSigns: number[] = [];
     const steps: Record<string, number[]> = Object.fromEntries(STEPS.map((step) => [step, []]));
     for (const provider of PROVIDERS) {
       services.control.setState('business', { signProvider: provider });
@@ -98,11 +193,27 @@ export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchB
           () => !document.querySelector<HTMLButtonElement>('[data-start-game]')?.disabled,
         );
         const from = app.stdout().length;
+        // The press is the moment the page hears the click, not the start of the driver's own checks
+        // before it clicks (it waits for the button to hold still over two frames).
+        await start.evaluate((button) => {
+          const page = window as unknown as { benchPressedAt?: number };
+          delete page.benchPressedAt;
+          button.addEventListener('click', () => (page.benchPressedAt = Date.now()), {
+            capture: true,
+            once: true,
+          });
+        });
         let started = performance.now();
         await start.click();
         const page = await gamePage(browser);
         await page.waitForLoadState('load');
-        const launchMs = performance.now() - started;
+        const loadedAt = Date.now();
+        const driverMs = performance.now() - started;
+        const pressedAt = await lobby.evaluate(
+          () => (window as unknown as { benchPressedAt?: number }).benchPressedAt ?? 0,
+        );
+        if (pressedAt === 0) throw new Error('the lobby heard no press of its Start button');
+        const launchMs = loadedAt - pressedAt;
         await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
         if (provider === 'kestova') {
           for (
@@ -126,20 +237,36 @@ export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchB
         await plain.goto(blank);
         const bareMs = performance.now() - started;
         await plain.close();
+        const identityMs = provider === 'at' ? await bareIdentity(player) : 0;
+        const signMs = provider === 'at' ? await bareSign(peer) : 0;
 
         if (run === 0) continue;
+        if (provider === 'at') {
+          bareIdentities.push(identityMs);
+          bareSigns.push(signMs);
+        }
         launches[provider]?.push(launchMs);
+        if (provider === 'at') driverLaunches.push(driverMs);
         bareOpens.push(bareMs);
         for (const step of STEPS) if (step in marks) steps[step]?.push(marks[step] as number);
       }
     }
     const launchMs = median(launches.at ?? []);
     const bareWindowOpenMs = median(bareOpens);
+    const bareIdentityMs = median(bareIdentities);
+    const bareSignMs = median(bareSigns);
+    const launchFloorMs = bareIdentityMs + bareSignMs + bareWindowOpenMs;
     const results: Record<string, number> = {
       launchMs,
       launchKestovaMs: median(launches.kestova ?? []),
+      // From the driver's click call, its checks before the click included.
+      launchFromDriverClickMs: median(driverLaunches),
       launchBareWindowOpenMs: bareWindowOpenMs,
+      launchBareIdentityMs: bareIdentityMs,
+      launchBareSignMs: bareSignMs,
+      launchFloorMs,
       launchRatio: launchMs / bareWindowOpenMs,
+      launchFloorRatio: launchMs / launchFloorMs,
       ...Object.fromEntries(STEPS.map((step) => [`launchMark_${step}Ms`, median(steps[step] ?? [])])),
     };
     return Object.fromEntries(Object.entries(results).map(([name, value]) => [`${name}${suffix}`, value]));

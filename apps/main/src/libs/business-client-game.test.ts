@@ -165,6 +165,17 @@ describe('the sign wait', () => {
     expect(signs()).toEqual([]);
   });
 
+  it('signs on a detail read already under way instead of reading the game again', async () => {
+    const { client } = await signedInClient();
+    const detail = client.gameDetail(GAME);
+    const games: string[] = [];
+    const session = await client.gameSession(GAME, null, (game) => games.push(game.id), { detail });
+    expect(session).toMatchObject({ provider: 'at', game: { id: GAME } });
+    expect(games).toEqual([GAME]);
+    expect(services.control.requests({ path: '/v1/game/info' })).toHaveLength(1);
+    expect(signs()).toHaveLength(1);
+  });
+
   it('drops a late Antong answer without any request', async () => {
     services.control.fault({ path: '/v1/play/sign', delayMs: 80, times: 1 });
     const { client } = await signedInClient();

@@ -41,6 +41,8 @@ export type GameSignResult = AntongGameSession | KestovaSignResult;
 
 export interface GameSessionOptions {
   signal?: AbortSignal;
+  /** The game's details, already being read (the launcher starts the read beside the player's start). */
+  detail?: Promise<GameRecord>;
   onSwitchPending?: () => void;
   onProviderReady?: (provider: 'at' | 'kestova') => void;
   /**
@@ -108,7 +110,7 @@ export async function requestGameSession(
   const release = dependencies.release ?? releaseKestovaAllocation;
 
   // The detail read is given up with the launch, so a cancel or a quit does not wait for it.
-  const detail = client.gameDetail(gameId);
+  const detail = options.detail ?? client.gameDetail(gameId);
   const game = await (signal ? untilAborted(detail, signal, () => undefined) : detail).catch(
     (error: unknown) => {
       // A sign-out or another sign-in wins over the cancel that comes with it.

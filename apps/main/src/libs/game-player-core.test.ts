@@ -193,13 +193,20 @@ function setup(
     device: unknown;
     options: {
       signal?: AbortSignal;
+      detail?: Promise<GameRecord>;
       onSwitchPending?: () => void;
       onLateWork?: (work: Promise<void>) => void;
     };
   }[] = [];
   let signAnswer: () => Promise<SignedGame> = async () => antongSession();
+  const details: { gameId: string; read: Promise<GameRecord> }[] = [];
   const business: LaunchBusiness & { user: ReturnType<typeof makeUser> | null } = {
     user: makeUser({ id: 'u-1' }),
+    gameDetail: vi.fn((gameId: string) => {
+      const read = Promise.resolve(makeGame(gameId));
+      details.push({ gameId, read });
+      return read;
+    }),
     gameSession: vi.fn(async (gameId, device, onGameReady, sessionOptions = {}) => {
       calls.push('sign');
       signs.push({ gameId, device, options: sessionOptions });
@@ -301,6 +308,7 @@ function setup(
     releaseResults,
     focusLobby,
     signs,
+    details,
     launch,
     marks,
     nextController,
@@ -479,6 +487,21 @@ describe('launchGameWindow', () => {
     const controller = game.controllers[0];
     expect(controller?.dispose).toHaveBeenCalled();
     expect(game.natives[0]?.closes).toBeGreaterThan(0);
+  });
+
+  it('reads the game while the player answers its identity request, and signs only after both', async () => {
+    const game = setup();
+    let answer: (value: Record<string, unknown>) => void = () => undefined;
+    game.setIdentity(new Promise((resolve) => (answer = resolve)));
+    const launched = game.launch('g-7');
+    await flush();
+    expect(game.details.map((detail) => detail.gameId)).toEqual(['g-7']);
+    expect(game.business.gameSession).not.toHaveBeenCalled();
+    answer({ type: 'response', ok: true, certSha256: FINGERPRINT });
+    await launched;
+    expect(game.signs).toHaveLength(1);
+    expect(game.signs[0]?.options).toMatchObject({ detail: game.details[0]?.read });
+    expect(game.signs[0]?.device).toMatchObject({ certSha256: FINGERPRINT.toLowerCase() });
   });
 
   it('does not wait for an identity probe that never answers when the launch is cancelled', async () => {

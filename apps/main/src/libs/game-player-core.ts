@@ -178,6 +178,10 @@ export class GamePlayer extends GameWindowOwner {
     let context: GameDiagnosticContext | null = null;
 
     try {
+      // The game's details do not depend on the player, so they are read while the player starts; the sign
+      // request still waits for both. A launch given up meanwhile drops the answer.
+      const detail = business.gameDetail?.(gameId);
+      detail?.catch(() => undefined);
       const device = await this.probeIdentity(native, abort.signal);
       mark('identified');
       if (moved()) throw cancelled();
@@ -190,6 +194,7 @@ export class GamePlayer extends GameWindowOwner {
         },
         {
           signal: abort.signal,
+          ...(detail ? { detail } : {}),
           onSwitchPending: args.launch.onSwitchPending,
           onProviderReady: (provider) => gameAnalytics.start(provider),
           onLateWork: (work) => this.holdLateSign(work),

@@ -30,6 +30,8 @@ export interface NativePlayer {
 
 export interface GameSessionRequestOptions {
   signal?: AbortSignal;
+  /** The game's details, already being read; without it the session request reads them itself. */
+  detail?: Promise<GameRecord>;
   onSwitchPending?: () => void;
   onProviderReady?: (provider: 'at' | 'kestova') => void;
   /** A sign try left in flight by the launch, with its release: game activity until it settles. */
@@ -40,6 +42,7 @@ export interface GameSessionRequestOptions {
 export interface LaunchBusiness {
   readonly user: UserRecord | null;
   readonly diagnosticEnvironment?: Record<string, unknown>;
+  gameDetail?(gameId: string): Promise<GameRecord>;
   gameSession(
     gameId: string,
     kestovaDevice: NativeDevice | null,

@@ -219,6 +219,29 @@ describe('send over TLS with the development authority', () => {
     expect(await readText(response)).toBe('secure hello');
   });
 
+  it('sends one request after another over the same connection', async () => {
+    let connections = 0;
+    const count = () => (connections += 1);
+    devServer.on('secureConnection', count);
+    const options = via({
+      VELMORA_DEV_CA_FILE: devCa.certFile,
+      VELMORA_DEV_CA_HOSTS: `127.0.0.1:${devPort}`,
+    });
+    try {
+      for (let index = 0; index < 3; index += 1) {
+        const response = await send(
+          new URL(`https://127.0.0.1:${devPort}/hello`),
+          { method: 'GET' },
+          options,
+        );
+        expect(await readText(response)).toBe('secure hello');
+      }
+    } finally {
+      devServer.off('secureConnection', count);
+    }
+    expect(connections).toBe(1);
+  });
+
   it('does not trust it on a host that is not listed', async () => {
     const url = new URL(`https://127.0.0.1:${devPort}/hello`);
     await expect(

@@ -66,7 +66,9 @@ export function createTrustAgent({
         const ca = [...rootCertificates, ...extra];
         // One secure context for every connection: made from `ca` per connection, it would parse every
         // authority again each time (tens of milliseconds on the main process's only thread).
-        devAgent = new https.Agent({ ca, secureContext: tls.createSecureContext({ ca }) });
+        // Connections are kept for the next request, as the platform's own agent keeps them: a launch
+        // sends its requests to the service one after another, and each new one costs a TLS handshake.
+        devAgent = new https.Agent({ ca, secureContext: tls.createSecureContext({ ca }), keepAlive: true });
       } catch (error) {
         devAgent = 'failed';
         warn(`Development certificate authority not used: ${(error as Error).message}`);
