@@ -9,6 +9,7 @@ import {
   buildTestApp,
   callBridge,
   clientEnvironment,
+  expectWindow,
   launchApp,
   screenshot,
   startServices,
@@ -79,12 +80,9 @@ function playerCalls(): string[] {
     .map((request) => (JSON.parse(request.body) as { name: string }).name);
 }
 
-/** The main process's records of the game window hidden or shown, as "visible phase". */
-function windowRecords(): string[] {
-  return [...app.stdout().matchAll(/\[Game launch\] stream-window (\{.*\})/g)].map((match) => {
-    const record = JSON.parse(match[1] ?? '{}') as { visible?: boolean; phase?: string };
-    return `${String(record.visible)} ${record.phase ?? ''}`;
-  });
+/** The main process's records of the game window hidden or shown, for a failing check to print. */
+function windowRecords(): string {
+  return [...app.stdout().matchAll(/\[Game launch\] stream-window .*/g)].map(([line]) => line).join('\n');
 }
 
 beforeAll(async () => {
@@ -97,6 +95,7 @@ beforeAll(async () => {
       // Every stream of the native stand-in drops a while after it starts.
       VELMORA_STREAM_SCENARIO: 'disconnect-later',
     },
+    windowStates: true,
   });
   lobby = await app.page();
   await lobby.setViewportSize({ width: 1280, height: 840 });
@@ -171,17 +170,18 @@ describe('play page in the whole app', () => {
     await screenshot(page, 'play-kestova-preparing');
     services.control.action('kestova', 'transition', { state: 'READY' });
     await expect.poll(phases, { timeout: 20_000 }).toContain('playing');
-    // The shell stands in a minimised window for a hidden one, which only a window manager can show.
-    await expect.poll(() => windowRecords()).toContain('false playing');
+    await expectWindow(page, false, windowRecords);
     await heading(page, 'Game disconnected');
     await page.waitForSelector('[data-stream-reconnect]:not([disabled])');
-    await expect.poll(() => windowRecords().at(-1)).toBe('true disconnected');
+    await expectWindow(page, true, windowRecords);
     await screenshot(page, 'play-kestova-disconnected');
     await page.click('[data-stream-reconnect]');
     await expect
       .poll(async () => (await phases()).filter((phase) => phase === 'playing').length, { timeout: 20_000 })
       .toBe(2);
+    await expectWindow(page, false, windowRecords);
     await heading(page, 'Game disconnected');
+    await expectWindow(page, true, windowRecords);
     await page.click('[data-stream-exit]');
     await page.waitForSelector('dialog[open]');
     await page.click('[data-play-confirm-exit]');
