@@ -17,6 +17,7 @@ import {
   minimiseWindow,
   screenshot,
   startServices,
+  streamWindowRecords,
   type RunningApp,
   type TestServices,
 } from './harness';
@@ -114,10 +115,6 @@ function childCommands(pid: number | undefined): string[] {
   return found;
 }
 
-/** The main process's records of the game window hidden or shown, for a failing check to print. */
-const windowRecords = (app: RunningApp) => () =>
-  [...app.stdout().matchAll(/\[Game launch\] stream-window .*/g)].map(([line]) => line).join('\n');
-
 const players = (app: RunningApp) =>
   childCommands(app.child.pid).filter((command) => command.includes('velmora-stream'));
 
@@ -153,7 +150,7 @@ describe('games in the whole client', () => {
     await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
 
     await expect.poll(() => streamPhase(game), { timeout: 30_000 }).toBe('playing');
-    await expectWindow(game, false, windowRecords(app));
+    await expectWindow(game, false, streamWindowRecords(app));
     expect(players(app)).toHaveLength(1);
     const [session] = kestovaSessions().slice(-1);
 
@@ -245,7 +242,7 @@ describe('games in the whole client', () => {
     expect(second.ok).toBe(true);
     expect(signRequests()).toBe(signs);
     expect(gamePages(browser)).toEqual([game]);
-    await expectWindow(game, true, windowRecords(app));
+    await expectWindow(game, true, streamWindowRecords(app));
     const fromGame = (await callBridge(game, 'launchGame', { gameId: ids[1], requestId: randomUUID() })) as {
       ok: boolean;
       error: { code: string };

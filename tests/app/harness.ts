@@ -264,10 +264,16 @@ export async function minimiseWindow(page: Page): Promise<void> {
   }
 }
 
+/** The main process's records of the game window hidden or shown, for a failing window check to print. */
+export function streamWindowRecords(app: RunningApp): () => string {
+  return () =>
+    [...app.stdout().matchAll(/\[Game launch\] stream-window .*/g)].map(([line]) => line).join('\n');
+}
+
 /**
  * Waits until the page's window is shown (on screen and its page visible) or hidden. The shell hides a
  * window by minimising it, and Chromium keeps a minimised page's visibility state "visible", so hidden is
- * read from the window's state. `why` is printed when it never comes (for instance the main process's log).
+ * read from the window's state. What `why` gives when it never comes is printed with the failure.
  */
 export async function expectWindow(
   page: Page,
@@ -276,10 +282,11 @@ export async function expectWindow(
   timeout = 10_000,
 ): Promise<void> {
   const expected = shown ? { state: 'normal', visibility: 'visible' } : { state: 'minimized' };
-  await expect
-    .poll(() => windowView(page), {
-      timeout,
-      message: `the window should be ${shown ? 'shown' : 'hidden'}\n${why()}`,
-    })
-    .toMatchObject(expected);
+  try {
+    await expect.poll(() => windowView(page), { timeout }).toMatchObject(expected);
+  } catch (error) {
+    if (error instanceof Error)
+      error.message = `the window should be ${shown ? 'shown' : 'hidden'}\n${why()}\n${error.message}`;
+    throw error;
+  }
 }

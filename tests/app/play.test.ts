@@ -13,6 +13,7 @@ import {
   launchApp,
   screenshot,
   startServices,
+  streamWindowRecords,
   type RunningApp,
   type TestServices,
 } from './harness';
@@ -78,11 +79,6 @@ function playerCalls(): string[] {
   return services.control
     .requests({ standIn: 'antongSdk', path: '/sdk/call' })
     .map((request) => (JSON.parse(request.body) as { name: string }).name);
-}
-
-/** The main process's records of the game window hidden or shown, for a failing check to print. */
-function windowRecords(): string {
-  return [...app.stdout().matchAll(/\[Game launch\] stream-window .*/g)].map(([line]) => line).join('\n');
 }
 
 beforeAll(async () => {
@@ -170,18 +166,18 @@ describe('play page in the whole app', () => {
     await screenshot(page, 'play-kestova-preparing');
     services.control.action('kestova', 'transition', { state: 'READY' });
     await expect.poll(phases, { timeout: 20_000 }).toContain('playing');
-    await expectWindow(page, false, windowRecords);
+    await expectWindow(page, false, streamWindowRecords(app));
     await heading(page, 'Game disconnected');
     await page.waitForSelector('[data-stream-reconnect]:not([disabled])');
-    await expectWindow(page, true, windowRecords);
+    await expectWindow(page, true, streamWindowRecords(app));
     await screenshot(page, 'play-kestova-disconnected');
     await page.click('[data-stream-reconnect]');
     await expect
       .poll(async () => (await phases()).filter((phase) => phase === 'playing').length, { timeout: 20_000 })
       .toBe(2);
-    await expectWindow(page, false, windowRecords);
+    await expectWindow(page, false, streamWindowRecords(app));
     await heading(page, 'Game disconnected');
-    await expectWindow(page, true, windowRecords);
+    await expectWindow(page, true, streamWindowRecords(app));
     await page.click('[data-stream-exit]');
     await page.waitForSelector('dialog[open]');
     await page.click('[data-play-confirm-exit]');
