@@ -266,8 +266,7 @@ export async function minimiseWindow(page: Page): Promise<void> {
 
 /** The main process's records of the game window hidden or shown, for a failing window check to print. */
 export function streamWindowRecords(app: RunningApp): () => string {
-  return () =>
-    [...app.stdout().matchAll(/\[Game launch\] stream-window .*/g)].map(([line]) => line).join('\n');
+  return () => [...app.stdout().matchAll(/\[[^\]\n]+\] stream-window .*/g)].map(([line]) => line).join('\n');
 }
 
 /**
