@@ -7,8 +7,10 @@ const shell = fileURLToPath(new URL('./apps/shell/index.ts', import.meta.url));
 // Main-process code imports `electron`; in tests it resolves to the stand-in's memory backend.
 const electronAlias = { electron: shell };
 
+// What a test provokes on purpose (a warning, a listener that throws) is printed only when that test fails.
 export default defineConfig({
   test: {
+    silent: 'passed-only',
     projects: [
       {
         resolve: { alias: electronAlias },

@@ -26,7 +26,7 @@ export interface DevServicesOptions {
   stateDir?: string;
   /** The stand-ins to serve; every registered one by default. */
   standIns?: readonly StandIn[];
-  /** The stand-ins' clock (token lifetimes, server times). */
+  /** The stand-ins' clock (token lifetimes, server times); certificates always go by the real one. */
   now?: () => number;
   /**
    * Keep the stand-ins' state (accounts, sign-ins, orders, ledgers, codes used) in `stand-ins.json` of the
@@ -96,7 +96,9 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
     names.add(standIn.name);
   }
 
-  const certificates = await ensureDevCertificates(stateDir, { now });
+  // openssl dates the certificates and every TLS peer checks them by the real clock, whatever time the
+  // stand-ins are told it is.
+  const certificates = await ensureDevCertificates(stateDir);
   const log = new RequestLog(now);
   const board = new FaultBoard();
   const instances = new Map<string, StandInInstance>();

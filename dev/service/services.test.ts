@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -162,6 +162,23 @@ describe('development certificates', () => {
     expect(renewed.ca).toBe(first.ca);
     expect(renewed.cert).not.toBe(first.cert);
     expect(new X509Certificate(renewed.cert).checkIssued(new X509Certificate(first.ca))).toBe(true);
+  });
+
+  it.each([
+    ['years ahead of', 3 * 365],
+    ['years behind', -3 * 365],
+  ])('makes and serves its certificates when its clock is %s the real one', async (_case, days) => {
+    const stateDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-tls-'));
+    const shifted = await startDevServices({ stateDir, now: () => Date.now() + days * 86_400_000 });
+    try {
+      const answer = await call(`${shifted.urls.business}/v1/game/tags?language=en-US`, {
+        caFile: shifted.caFile,
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await shifted.close();
+      await rm(stateDir, { recursive: true, force: true });
+    }
   });
 
   it('regenerates everything when the CA file is damaged', async () => {

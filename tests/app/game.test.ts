@@ -12,9 +12,12 @@ import {
   buildTestApp,
   callBridge,
   clientEnvironment,
+  expectWindow,
   launchApp,
+  minimiseWindow,
   screenshot,
   startServices,
+  streamWindowRecords,
   type RunningApp,
   type TestServices,
 } from './harness';
@@ -32,6 +35,7 @@ interface Client {
 async function startGameClient(extraEnv: Record<string, string> = {}): Promise<Client> {
   const app = await launchApp(appDir, {
     env: { ...clientEnvironment(services), VELMORA_MOONLIGHT_PATH: player, ...extraEnv },
+    windowStates: true,
   });
   const lobby = await app.page();
   await lobby.setViewportSize({ width: 1280, height: 840 });
@@ -170,11 +174,7 @@ describe('games in the whole client', () => {
     await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
 
     await expect.poll(() => streamPhase(game), { timeout: 30_000 }).toBe('playing');
-    // The stand-in shell minimises a hidden window, which a display without a window manager (as in CI)
-    // ignores; the main process tells what it did.
-    await expect
-      .poll(() => app.stdout().includes('[Game window] stream-window {"visible":false,"phase":"playing"}'))
-      .toBe(true);
+    await expectWindow(game, false, streamWindowRecords(app));
     expect(players(app)).toHaveLength(1);
     const [session] = kestovaSessions().slice(-1);
 
@@ -245,7 +245,7 @@ describe('games in the whole client', () => {
   });
 
   it('refuses an unknown detail id, and a launch of a second game while one plays brings that window forward', async () => {
-    const { lobby, browser } = client;
+    const { lobby, browser, app } = client;
     const unknown = (await callBridge(lobby, 'gameDetail', 'no-such-game')) as {
       ok: boolean;
       error: { code: string };
@@ -255,6 +255,7 @@ describe('games in the whole client', () => {
     await openCard(lobby, 0);
     await lobby.locator('[data-start-game]').click();
     const game = await gameWindow(browser);
+    await minimiseWindow(game);
     const signs = signRequests();
     const ids = await lobby
       .locator('[data-game-card]')
@@ -265,6 +266,7 @@ describe('games in the whole client', () => {
     expect(second.ok).toBe(true);
     expect(signRequests()).toBe(signs);
     expect(gamePages(browser)).toEqual([game]);
+    await expectWindow(game, true, streamWindowRecords(app));
     const fromGame = (await callBridge(game, 'launchGame', { gameId: ids[1], requestId: randomUUID() })) as {
       ok: boolean;
       error: { code: string };

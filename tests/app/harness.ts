@@ -5,7 +5,9 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { findChromium } from '../../apps/shell/chromium/launch';
 import { googleClientEnvironment, startDevServices, type DevServices } from '../../dev/service';
 import { ROOT, buildApp } from '../../scripts/lib/build-app.mjs';
 import { buildSettingsFor, clientEnvironmentFor } from '../../scripts/lib/dev-env.mjs';
@@ -51,6 +53,11 @@ export interface LaunchOptions {
   args?: string[];
   /** Open the DevTools port and connect to it (default true). */
   connect?: boolean;
+  /**
+   * The test checks windows being minimised and restored: on a display without a window manager, which
+   * would leave them as they are, the client runs headless, where Chromium keeps window states itself.
+   */
+  windowStates?: boolean;
 }
 
 export interface RunningApp {
@@ -71,8 +78,9 @@ export async function launchApp(appDir: string, options: LaunchOptions = {}): Pr
   const port = connect ? await freePort() : 0;
   const args = [path.join(appDir, 'main.cjs'), ...(options.args ?? [])];
   if (connect) args.push(`--remote-debugging-port=${port}`);
+  const display = options.windowStates && !(await displayKeepsWindowStates()) ? { DISPLAY: undefined } : {};
   const child = spawn(process.execPath, args, {
-    env: { ...process.env, XDG_CONFIG_HOME: appData, ...options.env },
+    env: { ...process.env, XDG_CONFIG_HOME: appData, ...display, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -177,4 +185,107 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (!folder) return;
   await mkdir(folder, { recursive: true });
   await page.screenshot({ path: path.join(folder, `app-${name}.png`) });
+}
+
+let windowStatesKept: Promise<boolean> | undefined;
+
+/**
+ * Whether a window minimised on this display reads back as minimised: true headless and under a window
+ * manager, false on a bare X display (xvfb alone). Asked once per test file, of a Chromium of its own.
+ */
+export function displayKeepsWindowStates(): Promise<boolean> {
+  windowStatesKept ??= (async () => {
+    if (!process.env.DISPLAY) return true;
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: false });
+    try {
+      const page = await browser.newPage();
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      const deadline = Date.now() + 3_000;
+      while (Date.now() < deadline) {
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+        if (bounds.windowState === 'minimized') return true;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return false;
+    } finally {
+      await browser.close();
+    }
+  })();
+  return windowStatesKept;
+}
+
+export interface WindowView {
+  /** The window's state as the browser reports it: 'normal', 'minimized', 'maximized' or 'fullscreen'. */
+  state: string;
+  /** The page's `document.visibilityState`. */
+  visibility: string;
+}
+
+const windowSessions = new WeakMap<Page, Promise<{ cdp: CDPSession; windowId: number }>>();
+
+/** What the user sees of a page's window, read from the window itself. */
+export async function windowView(page: Page): Promise<WindowView> {
+  let session = windowSessions.get(page);
+  if (!session) {
+    session = (async () => {
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      return { cdp, windowId };
+    })();
+    windowSessions.set(page, session);
+  }
+  const { cdp, windowId } = await session;
+  const [{ bounds }, visibility] = await Promise.all([
+    cdp.send('Browser.getWindowBounds', { windowId }),
+    page.evaluate(() => document.visibilityState),
+  ]);
+  return { state: bounds.windowState ?? 'normal', visibility };
+}
+
+/**
+ * Minimises a page's window as the user would from its title bar, again if the client was still placing a
+ * new window and put it back.
+ */
+export async function minimiseWindow(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      if ((await windowView(page)).state === 'minimized') return;
+      if (Date.now() > deadline) throw new Error('the window could not be minimised');
+    }
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The main process's records of the game window hidden or shown, for a failing window check to print. */
+export function streamWindowRecords(app: RunningApp): () => string {
+  return () => [...app.stdout().matchAll(/\[[^\]\n]+\] stream-window .*/g)].map(([line]) => line).join('\n');
+}
+
+/**
+ * Waits until the page's window is shown (on screen and its page visible) or hidden. The shell hides a
+ * window by minimising it, and Chromium keeps a minimised page's visibility state "visible", so hidden is
+ * read from the window's state. What `why` gives when it never comes is printed with the failure.
+ */
+export async function expectWindow(
+  page: Page,
+  shown: boolean,
+  why: () => string = () => '',
+  timeout = 10_000,
+): Promise<void> {
+  const expected = shown ? { state: 'normal', visibility: 'visible' } : { state: 'minimized' };
+  try {
+    await expect.poll(() => windowView(page), { timeout }).toMatchObject(expected);
+  } catch (error) {
+    if (error instanceof Error)
+      error.message = `the window should be ${shown ? 'shown' : 'hidden'}\n${why()}\n${error.message}`;
+    throw error;
+  }
 }

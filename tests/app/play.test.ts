@@ -9,9 +9,11 @@ import {
   buildTestApp,
   callBridge,
   clientEnvironment,
+  expectWindow,
   launchApp,
   screenshot,
   startServices,
+  streamWindowRecords,
   type RunningApp,
   type TestServices,
 } from './harness';
@@ -79,14 +81,6 @@ function playerCalls(): string[] {
     .map((request) => (JSON.parse(request.body) as { name: string }).name);
 }
 
-/** The main process's records of the game window hidden or shown, as "visible phase". */
-function windowRecords(): string[] {
-  return [...app.stdout().matchAll(/\[Game window\] stream-window (\{.*\})/g)].map((match) => {
-    const record = JSON.parse(match[1] ?? '{}') as { visible?: boolean; phase?: string };
-    return `${String(record.visible)} ${record.phase ?? ''}`;
-  });
-}
-
 beforeAll(async () => {
   services = await startServices();
   const appDir = await buildTestApp('play', services);
@@ -97,6 +91,7 @@ beforeAll(async () => {
       // Every stream of the native stand-in drops a while after it starts.
       VELMORA_STREAM_SCENARIO: 'disconnect-later',
     },
+    windowStates: true,
   });
   lobby = await app.page();
   await lobby.setViewportSize({ width: 1280, height: 840 });
@@ -212,17 +207,18 @@ describe('play page in the whole app', () => {
     await screenshot(page, 'play-kestova-preparing');
     services.control.action('kestova', 'transition', { state: 'READY' });
     await expect.poll(phases, { timeout: 20_000 }).toContain('playing');
-    // The shell stands in a minimised window for a hidden one, which only a window manager can show.
-    await expect.poll(() => windowRecords()).toContain('false playing');
+    await expectWindow(page, false, streamWindowRecords(app));
     await heading(page, 'Game disconnected');
     await page.waitForSelector('[data-stream-reconnect]:not([disabled])');
-    await expect.poll(() => windowRecords().at(-1)).toBe('true disconnected');
+    await expectWindow(page, true, streamWindowRecords(app));
     await screenshot(page, 'play-kestova-disconnected');
     await page.click('[data-stream-reconnect]');
     await expect
       .poll(async () => (await phases()).filter((phase) => phase === 'playing').length, { timeout: 20_000 })
       .toBe(2);
+    await expectWindow(page, false, streamWindowRecords(app));
     await heading(page, 'Game disconnected');
+    await expectWindow(page, true, streamWindowRecords(app));
     await page.click('[data-stream-exit]');
     await page.waitForSelector('dialog[open]');
     await page.click('[data-play-confirm-exit]');

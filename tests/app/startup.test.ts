@@ -3,7 +3,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, clientEnvironment, launchApp, startServices, type TestServices } from './harness';
+import {
+  buildTestApp,
+  clientEnvironment,
+  expectWindow,
+  launchApp,
+  minimiseWindow,
+  startServices,
+  type TestServices,
+} from './harness';
 
 const START_FAILURE = 'Velmora could not start. Check local configuration and rebuild the desktop app.';
 
@@ -64,22 +72,13 @@ describe('start-up in test mode', () => {
   it('hands a second start over to the running instance, which brings its window forward', async () => {
     const appData = await mkdtemp(path.join(os.tmpdir(), 'velmora-appdata-'));
     try {
-      const first = await launchApp(appDir, { appData, env });
+      const first = await launchApp(appDir, { appData, env, windowStates: true });
       const page = await first.page();
-      const cdp = await page.context().newCDPSession(page);
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await minimiseWindow(page);
 
       const second = await launchApp(appDir, { appData, env, connect: false });
       expect(await second.exited).toBe(0);
-      await expect
-        .poll(async () => {
-          const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
-            bounds: { windowState: string };
-          };
-          return bounds.windowState;
-        })
-        .toBe('normal');
+      await expectWindow(page, true);
       await first.close();
     } finally {
       await rm(appData, { recursive: true, force: true });

@@ -5,7 +5,15 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlayer } from '../../scripts/lib/build-app.mjs';
-import { callBridge, clientEnvironment, launchApp, screenshot, startServices, buildTestApp } from './harness';
+import {
+  buildTestApp,
+  callBridge,
+  clientEnvironment,
+  expectWindow,
+  launchApp,
+  screenshot,
+  startServices,
+} from './harness';
 import type { RunningApp, TestServices } from './harness';
 
 let services: TestServices;
@@ -51,7 +59,10 @@ async function closeGame(game: Page): Promise<void> {
 beforeAll(async () => {
   services = await startServices();
   const [appDir, player] = await Promise.all([buildTestApp('waiting-and-notices', services), buildPlayer()]);
-  app = await launchApp(appDir, { env: { ...clientEnvironment(services), VELMORA_MOONLIGHT_PATH: player } });
+  app = await launchApp(appDir, {
+    env: { ...clientEnvironment(services), VELMORA_MOONLIGHT_PATH: player },
+    windowStates: true,
+  });
   if (!app.browser) throw new Error('not connected');
   browser = app.browser;
   lobby = await app.page();
@@ -116,6 +127,7 @@ describe('waiting and notices', () => {
     await expect
       .poll(() => card.locator('.card').innerText(), { timeout: 30_000 })
       .toMatch(/^Maintenance starts in \d+ s\. Save your progress\.$/);
+    await expectWindow(card, true);
     const first = await number();
     expect(first).toBeGreaterThan(80);
     expect(first).toBeLessThanOrEqual(90);
@@ -133,6 +145,16 @@ describe('waiting and notices', () => {
       .poll(() => card.locator('.card').innerText())
       .toMatch(/^<b>The server restarts<\/b> \(\d+ s\)$/);
     expect(await card.locator('.card b').count()).toBe(0);
+
+    // Withdrawn, the card goes from the screen; the next notice brings it back.
+    services.control.action('kestova', 'notice', { notice: null });
+    await expectWindow(card, false);
+    services.control.action('kestova', 'notice', {
+      notice: { code: 'MAINTENANCE', message: 'Maintenance starts in {N} s.' },
+      countdownSeconds: 60,
+    });
+    await expect.poll(() => card.locator('.card').innerText()).toMatch(/^Maintenance starts in \d+ s\.$/);
+    await expectWindow(card, true);
 
     await closeGame(game);
     await expect.poll(() => pagesWhere(isNoticeCard).length, { timeout: 30_000 }).toBe(0);

@@ -91,11 +91,21 @@ describe('the notice card page', () => {
     await page.evaluate(drawScript({ text: `${hostile}1`, before: hostile, number: '1', after: '' }));
     expect(await page.locator('.card img, .card script').count()).toBe(0);
     expect(await page.locator('#before').textContent()).toBe(hostile);
-    // Even markup put in by other means could not run: the policy allows no script.
-    await page.evaluate(() =>
-      document.body.insertAdjacentHTML('beforeend', '<img src="x" onerror="document.title=\'ran\'">'),
+    // Even markup put in by other means could not run: the policy allows no script, and refuses the
+    // handler when the image's failed load would call it.
+    const refused = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (event) => {
+            if (event.effectiveDirective.startsWith('script-src')) resolve(event.effectiveDirective);
+          });
+          document.body.insertAdjacentHTML('beforeend', '<img src="x" onerror="document.title=\'ran\'">');
+          document.body.lastElementChild?.addEventListener('error', () => {
+            if (document.title === 'ran') resolve('ran');
+          });
+        }),
     );
-    await page.waitForTimeout(50);
+    expect(refused).toBe('script-src-attr');
     expect(await page.title()).not.toBe('ran');
     await page.close();
   });

@@ -61,5 +61,5 @@ export class TypedEmitter<Events extends EventMap> extends EventEmitter {
 
 export function reportListenerError(event: string, error: unknown): void {
   const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-  process.stderr.write(`[shell] A listener of "${event}" threw: ${text}\n`);
+  console.error(`[shell] A listener of "${event}" threw: ${text}`);
 }

@@ -41,7 +41,9 @@ function describe(part: unknown): string {
 }
 
 function writeToConsole(level: LogLevel, line: string): void {
-  (level === 'warn' ? process.stderr : process.stdout).write(`${line}\n`);
+  // Through the console, not the streams, so that a test runner can hold back what a passing test logged.
+  if (level === 'warn') console.warn(line);
+  else console.info(line);
 }
 
 /** Appends lines to one file in the folder, moving it aside to the old file before it grows too large. */
