@@ -242,9 +242,7 @@ describe('the rest of the lobby', () => {
   });
 
   it('shows the account deleted when its dialog was closed while the deletion ran', async () => {
-    await lobby.getByRole('dialog').getByRole('checkbox').check();
-    await lobby.locator('[data-login-method="guest"]').click();
-    await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
+    const deletions = services.control.requests({ path: '/v1/user/delete' }).length;
     services.control.fault({ path: '/v1/user/delete', delayMs: 1_500, times: 1 });
     await lobby.locator('[data-account-button]').click();
     await dialog().locator('[data-account-nav="settings"]').click();
@@ -255,6 +253,6 @@ describe('the rest of the lobby', () => {
     await dialog().waitFor({ state: 'detached' });
     await lobby.locator('[data-login-method="guest"]').waitFor();
     expect(await lobby.locator('[data-account-button]').count()).toBe(0);
-    expect(services.control.requests({ path: '/v1/user/delete' })).toHaveLength(2);
+    expect(services.control.requests({ path: '/v1/user/delete' })).toHaveLength(deletions + 1);
   });
 });
