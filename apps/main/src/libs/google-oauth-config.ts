@@ -1,4 +1,5 @@
-// Where the Google sign-in gets its OAuth client (a file, or the environment) and which endpoints it talks to.
+// Where the Google sign-in gets its OAuth client (a file, or the environment) and which endpoints it
+// talks to.
 import { app } from 'electron';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';

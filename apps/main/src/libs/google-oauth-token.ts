@@ -1,5 +1,5 @@
-// The Google sign-in's token exchange (the code, with its PKCE verifier, for an ID token) and the checks of the
-// ID token's claims. What an outcome means for the attempt is the flow's decision (google-oauth).
+// The Google sign-in's token exchange (the code, with its PKCE verifier, for an ID token) and the checks
+// of the ID token's claims. What an outcome means for the attempt is the flow's decision (google-oauth).
 import type { GoogleAuthAttempt, GoogleOAuthLog, Timers } from './google-oauth-attempt';
 import { same } from './google-oauth-attempt';
 import { CLIENT_PLATFORM, GOOGLE_TOKEN_TIMEOUT_MS } from './constants';

@@ -52,9 +52,10 @@ const realTimers: Timers = {
 const warn: GoogleOAuthLog = (message, fields) => log.warn(message, fields);
 
 /**
- * Google sign-in by the authorization-code flow for installed applications: the system browser signs in, Google
- * redirects to a loopback server (google-oauth-callback), and the code is exchanged (with PKCE) for an ID token
- * whose claims are checked (google-oauth-token). This class owns the one attempt at a time and its end.
+ * Google sign-in by the authorization-code flow for installed applications: the system browser signs in,
+ * Google redirects to a loopback server (google-oauth-callback), and the code is exchanged (with PKCE) for
+ * an ID token whose claims are checked (google-oauth-token). This class owns the one attempt at a time and
+ * its end.
  */
 export class GoogleOAuth {
   readonly config: GoogleConfig;
