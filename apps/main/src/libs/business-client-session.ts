@@ -1,7 +1,7 @@
 // The business client's account session: the tokens and the signed-in user, the revision counters that let a
 // call overtaken by a sign-out, a sign-in or an expiry tell which of them happened, and the token renewal.
-// `BusinessClient` builds on it; only this class changes the session, and every change is reported through
-// `saveSession`.
+// The client's language lives here too, as changing it cancels a sign-in in flight. `BusinessClient` builds
+// on this class; only this class changes the session, and every change is reported through `saveSession`.
 import type { Language, UserRecord } from '../../../contracts/index';
 import type { Fields } from './business-client-readers';
 import { bool, id, message, object, string } from './business-client-readers';
