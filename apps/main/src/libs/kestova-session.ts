@@ -4,27 +4,30 @@
 // launcher makes one per Kestova launch, starts it once the page has loaded, forwards the player's events
 // and disposes it when the window is gone. Every snapshot passes through `accept`; the service's notices
 // go to the session's notice card (kestova-notice-card) there, and it is cleared wherever it must go away.
+// The stream states it reports (kestova-session-state), the play-time limit (kestova-session-limit) and the
+// player's pairing and start (kestova-session-player) are its parts.
 import { randomInt as secureRandomInt } from 'node:crypto';
-import type { Language, StreamPhase, StreamState } from '../../../contracts/index';
-import { KESTOVA_MESSAGES, KESTOVA_PAIR_RETRY_DELAY_MS, KESTOVA_RECONNECT_DELAY_MS } from './constants';
-import { AppError } from './errors';
+import type { Language, StreamState } from '../../../contracts/index';
+import { KESTOVA_RECONNECT_DELAY_MS } from './constants';
 import type {
   KestovaApiDependencies,
   KestovaLaunch,
   KestovaSnapshot,
   KestovaTimers,
 } from './kestova-session-api';
-import { KestovaApi, kestovaText, systemKestovaTimers } from './kestova-session-api';
+import { KestovaApi, systemKestovaTimers } from './kestova-session-api';
+import { KestovaPlayLimit } from './kestova-session-limit';
+import { abortableDelay, startKestovaPlayer } from './kestova-session-player';
 import type { KestovaQueueEvent } from './kestova-session-snapshot';
 import {
   CONNECTABLE_STATES,
   END_STATES,
   QUEUE_EVENT_STATES,
-  connectTarget,
   endOf,
   queueEvent,
   queueText,
 } from './kestova-session-snapshot';
+import { KestovaStreamStates } from './kestova-session-state';
 import type { NoticeView } from './kestova-notice';
 import { KestovaNoticeCard } from './kestova-notice-card';
 import type { KestovaDevice, MoonlightProcess, NativeEvent } from './moonlight-process';
@@ -62,23 +65,14 @@ export interface KestovaSessionDependencies extends KestovaApiDependencies {
   randomInt?: (max: number) => number;
 }
 
-type MessageKey = keyof typeof KESTOVA_MESSAGES;
-type TimerHandle = ReturnType<typeof setTimeout>;
-
-// A timer fires at once for anything longer; a longer play-time limit is reached in steps.
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
-function sameState(a: StreamState | null, b: StreamState): boolean {
-  return a !== null && a.phase === b.phase && a.message === b.message && a.canReconnect === b.canReconnect;
-}
-
 export class KestovaSessionController {
   private readonly abort = new AbortController();
   private readonly api: KestovaApi;
   private readonly timers: KestovaTimers;
   private readonly randomInt: (max: number) => number;
   private snapshot: KestovaSnapshot | null = null;
-  private lastState: StreamState | null = null;
+  private readonly states: KestovaStreamStates;
+  private readonly limit: KestovaPlayLimit;
 
   private started = false;
   private startFailed = false;
@@ -89,12 +83,9 @@ export class KestovaSessionController {
   private serverStopping = false;
   private streaming = false;
   private connectionAttempted = false;
-  private timeLimitReached = false;
 
   private attempt: Promise<void> | null = null;
   private stopInFlight: Promise<void> | null = null;
-  private playDeadline = 0;
-  private timeLimitTimer: TimerHandle | undefined;
   private readonly notice: KestovaNoticeCard;
 
   constructor(
@@ -104,6 +95,11 @@ export class KestovaSessionController {
     this.timers = dependencies.timers ?? systemKestovaTimers();
     this.randomInt = dependencies.randomInt ?? ((max) => secureRandomInt(max));
     this.notice = new KestovaNoticeCard(this.timers, options.language, options.onNotice);
+    this.states = new KestovaStreamStates(options.language, options.onState);
+    this.limit = new KestovaPlayLimit(this.timers, options.maxPlayTime, {
+      ended: () => this.disposed || this.terminal,
+      stop: () => this.stop(),
+    });
     this.api = new KestovaApi(options.launch, options.language, this.abort.signal, {
       timers: this.timers,
       send: dependencies.send,
@@ -117,7 +113,7 @@ export class KestovaSessionController {
 
   /** The last stream state emitted, if any. */
   get state(): StreamState | null {
-    return this.lastState;
+    return this.states.last;
   }
 
   // ---- public operations ----
@@ -135,7 +131,7 @@ export class KestovaSessionController {
   }
 
   private async runStart(): Promise<void> {
-    this.emit('preparing', 'preparing');
+    this.states.emit('preparing', 'preparing');
     try {
       if (this.options.device) await this.api.registerDevice({ ...this.options.device });
       const snapshot = await this.api.getSession();
@@ -144,7 +140,7 @@ export class KestovaSessionController {
     } catch (error) {
       this.started = false;
       this.startFailed = true;
-      if (!this.disposed) this.emit('failed', 'network', true);
+      if (!this.disposed) this.states.emit('failed', 'network', true);
       throw error;
     }
     this.ensureWatching();
@@ -152,8 +148,8 @@ export class KestovaSessionController {
 
   /** Connects the player again on the user's request; resolves when the start request has been answered. */
   async reconnect(): Promise<void> {
-    if (this.disposed || this.terminal || this.stopping || this.serverStopping || this.timeLimitReached)
-      throw this.error('KESTOVA_SESSION_ENDED', 'unavailable');
+    if (this.disposed || this.terminal || this.stopping || this.serverStopping || this.limit.reached)
+      throw this.states.error('KESTOVA_SESSION_ENDED', 'unavailable');
     if (this.startFailed) {
       // A start that failed is run again whole, device registration included.
       await this.start();
@@ -162,17 +158,17 @@ export class KestovaSessionController {
     }
     if (this.attempt) return this.attempt;
     if (this.streaming) return;
-    this.emit('connecting', 'connecting');
+    this.states.emit('connecting', 'connecting');
     try {
       const snapshot = await this.api.getSession();
       this.accept(snapshot, false);
       this.ensureWatching();
       if (this.terminal || this.disposed || this.serverStopping) return;
-      if (!this.canConnect(snapshot)) throw this.error('KESTOVA_SESSION_NOT_READY', 'preparing');
+      if (!this.canConnect(snapshot)) throw this.states.error('KESTOVA_SESSION_NOT_READY', 'preparing');
       await this.connect(snapshot);
     } catch (error) {
       if (!this.terminal && !this.disposed && !this.serverStopping)
-        this.emit('disconnected', 'network', this.canReconnect());
+        this.states.emit('disconnected', 'network', this.canReconnect());
       throw error;
     }
   }
@@ -197,8 +193,9 @@ export class KestovaSessionController {
   dispose(): void {
     this.notice.dispose();
     this.disposed = true;
+    this.states.silence();
     this.abort.abort(new Error('disposed'));
-    this.clearTimeLimit();
+    this.limit.clear();
   }
 
   /** The player's "state" and "error" events. */
@@ -206,17 +203,14 @@ export class KestovaSessionController {
     if (this.halted()) return;
     if (event.state === 'streaming') {
       this.streaming = true;
-      this.emit('playing', 'playing');
-      if (this.playDeadline === 0 && this.options.maxPlayTime > 0) {
-        this.playDeadline = this.timers.now() + this.options.maxPlayTime * 60_000;
-        this.scheduleTimeLimit();
-      }
-      this.options.native.notify({ type: 'session-info', deadline: this.playDeadline });
+      this.states.emit('playing', 'playing');
+      this.limit.begin();
+      this.options.native.notify({ type: 'session-info', deadline: this.limit.deadline });
     } else if (event.state === 'connecting') {
-      this.emit('connecting', 'connecting');
+      this.states.emit('connecting', 'connecting');
     } else if (event.type === 'error' || event.state === 'disconnected') {
       this.streaming = false;
-      this.emit('disconnected', 'disconnected', this.canReconnect());
+      this.states.emit('disconnected', 'disconnected', this.canReconnect());
     }
   }
 
@@ -235,10 +229,10 @@ export class KestovaSessionController {
       this.notice.clear();
       if (!this.serverStopping) {
         this.serverStopping = true;
-        this.clearTimeLimit();
+        this.limit.clear();
         void this.options.native.close().catch(() => undefined);
       }
-      this.emit('preparing', 'stopping');
+      this.states.emit('preparing', 'stopping');
       return;
     }
     if (this.stopping || this.serverStopping) return;
@@ -247,8 +241,8 @@ export class KestovaSessionController {
       if (autoConnect && !this.connectionAttempted) this.connect(snapshot).catch(() => undefined);
     } else if (!this.streaming && !this.connectionAttempted) {
       if (state === 'QUEUED' && snapshot.queueReason !== 'NODE_PREPARING')
-        this.emit('preparing', 'preparing', false, queueText(snapshot, this.options.language));
-      else this.emit('preparing', 'preparing');
+        this.states.emit('preparing', 'preparing', false, queueText(snapshot, this.options.language));
+      else this.states.emit('preparing', 'preparing');
     }
     this.offerReconnect();
   }
@@ -258,11 +252,11 @@ export class KestovaSessionController {
    * repeats the disconnected state with the new offer, so the page's reconnect appears once it is ready.
    */
   private offerReconnect(): void {
-    const last = this.lastState;
+    const last = this.states.last;
     if (this.streaming || this.attempt || last === null || last.phase !== 'disconnected') return;
     const canReconnect = this.canReconnect();
     if (last.canReconnect !== canReconnect)
-      this.emit('disconnected', 'disconnected', canReconnect, last.message);
+      this.states.emit('disconnected', 'disconnected', canReconnect, last.message);
   }
 
   private end(snapshot: KestovaSnapshot): void {
@@ -275,9 +269,9 @@ export class KestovaSessionController {
     this.terminal = true;
     this.notice.clear();
     this.abort.abort(new Error('session ended'));
-    this.clearTimeLimit();
-    if (snapshot.state === 'RELEASED') this.emit('stopped', 'stopped', false, endText);
-    else this.emit('failed', 'failed', false, endText);
+    this.limit.clear();
+    if (snapshot.state === 'RELEASED') this.states.emit('stopped', 'stopped', false, endText);
+    else this.states.emit('failed', 'failed', false, endText);
     void this.options.native.close().catch(() => undefined);
   }
 
@@ -293,7 +287,7 @@ export class KestovaSessionController {
         if (!this.halted()) {
           this.streaming = false;
           this.attempt = null;
-          this.emit('disconnected', 'disconnected', this.canReconnect());
+          this.states.emit('disconnected', 'disconnected', this.canReconnect());
         }
         throw error;
       }
@@ -310,41 +304,18 @@ export class KestovaSessionController {
     return run;
   }
 
-  private async startNative(snapshot: KestovaSnapshot): Promise<void> {
-    const target = connectTarget(snapshot);
-    if (!target) throw this.error('KESTOVA_CONNECT_INVALID', 'unavailable');
-    const { host, appId, httpPort, httpsPort } = target;
-    const native = this.options.native;
-    if (target.needsPairing) {
-      this.emit('connecting', 'pairing');
-      const pin = String(this.randomInt(10_000)).padStart(4, '0');
-      await this.api.request('/pairing', { pin });
-      if (this.halted()) return;
-      const pair = { type: 'pair', host, httpPort, httpsPort, pin };
-      try {
-        await native.request(pair);
-      } catch (error) {
-        if (this.halted()) throw error;
-        await this.delay(KESTOVA_PAIR_RETRY_DELAY_MS);
-        await this.api.request('/pairing', { pin });
-        await native.request(pair);
-      }
-    }
-    if (this.halted()) return;
-    this.emit('connecting', 'connecting');
-    await native.request({
-      type: 'start',
+  private startNative(snapshot: KestovaSnapshot): Promise<void> {
+    return startKestovaPlayer(snapshot, {
+      api: this.api,
+      native: this.options.native,
+      states: this.states,
       title: this.options.title,
       cover: this.options.cover,
       language: this.options.language,
-      deadline: this.playDeadline,
-      host,
-      httpPort,
-      httpsPort,
-      appId,
-      width: target.width,
-      height: target.height,
-      fps: target.fps,
+      deadline: () => this.limit.deadline,
+      randomInt: this.randomInt,
+      halted: () => this.halted(),
+      delay: (ms) => this.delay(ms),
     });
   }
 
@@ -367,8 +338,8 @@ export class KestovaSessionController {
         );
       } catch {
         if (!this.streaming && !this.attempt && !this.stopping && !this.serverStopping && !this.halted()) {
-          if (this.connectionAttempted) this.emit('disconnected', 'network', this.canReconnect());
-          else this.emit('preparing', 'network');
+          if (this.connectionAttempted) this.states.emit('disconnected', 'network', this.canReconnect());
+          else this.states.emit('preparing', 'network');
         }
       }
       if (this.disposed || this.terminal) return;
@@ -390,7 +361,7 @@ export class KestovaSessionController {
       return;
     }
     this.stopping = true;
-    this.emit('preparing', this.timeLimitReached ? 'timeLimit' : 'stopping');
+    this.states.emit('preparing', this.limit.reached ? 'timeLimit' : 'stopping');
     try {
       await this.api.request('/stop', {});
     } catch (error) {
@@ -400,47 +371,18 @@ export class KestovaSessionController {
         return;
       }
       if (!this.disposed) {
-        if (this.streaming) this.emit('playing', 'network');
-        else this.emit('disconnected', 'network', this.canReconnect());
+        if (this.streaming) this.states.emit('playing', 'network');
+        else this.states.emit('disconnected', 'network', this.canReconnect());
       }
       throw error;
     }
     this.terminal = true;
     this.notice.clear();
     this.abort.abort(new Error('session stopped'));
-    this.clearTimeLimit();
+    this.limit.clear();
     await native.close();
     this.streaming = false;
-    this.emit('stopped', 'stopped');
-  }
-
-  private scheduleTimeLimit(): void {
-    if (this.disposed || this.terminal) return;
-    this.clearTimeLimit();
-    const left = Math.max(0, this.playDeadline - this.timers.now());
-    this.timeLimitTimer = this.timers.setTimeout(
-      () => {
-        this.timeLimitTimer = undefined;
-        if (this.timers.now() < this.playDeadline) {
-          this.scheduleTimeLimit();
-          return;
-        }
-        this.timeLimitReached = true;
-        this.stop().catch(() => {
-          if (this.disposed || this.terminal) return;
-          this.timeLimitTimer = this.timers.setTimeout(
-            () => this.scheduleTimeLimit(),
-            KESTOVA_RECONNECT_DELAY_MS,
-          );
-        });
-      },
-      Math.min(left, MAX_TIMER_MS),
-    );
-  }
-
-  private clearTimeLimit(): void {
-    if (this.timeLimitTimer !== undefined) this.timers.clearTimeout(this.timeLimitTimer);
-    this.timeLimitTimer = undefined;
+    this.states.emit('stopped', 'stopped');
   }
 
   // ---- helpers ----
@@ -459,7 +401,7 @@ export class KestovaSessionController {
       !this.terminal &&
       !this.stopping &&
       !this.serverStopping &&
-      !this.timeLimitReached &&
+      !this.limit.reached &&
       (this.snapshot === null || this.canConnect(this.snapshot))
     );
   }
@@ -472,43 +414,7 @@ export class KestovaSessionController {
     }
   }
 
-  private error(code: string, key: MessageKey): AppError {
-    return new AppError(code, kestovaText(KESTOVA_MESSAGES[key], this.options.language));
-  }
-
   private delay(ms: number): Promise<void> {
-    const signal = this.abort.signal;
-    return new Promise((resolve, reject) => {
-      if (signal.aborted) {
-        reject(signal.reason);
-        return;
-      }
-      const onAbort = (): void => {
-        this.timers.clearTimeout(timer);
-        reject(signal.reason);
-      };
-      const timer = this.timers.setTimeout(() => {
-        signal.removeEventListener('abort', onAbort);
-        resolve();
-      }, ms);
-      signal.addEventListener('abort', onAbort, { once: true });
-    });
-  }
-
-  /** Emits a stream state, only when it differs from the last one. */
-  private emit(phase: StreamPhase, key: MessageKey, canReconnect = false, override?: string): void {
-    if (this.disposed) return;
-    const state: StreamState = {
-      phase,
-      message: override ?? kestovaText(KESTOVA_MESSAGES[key], this.options.language),
-      canReconnect,
-    };
-    if (sameState(this.lastState, state)) return;
-    this.lastState = state;
-    try {
-      this.options.onState(state);
-    } catch {
-      // A failing sink must not stop the session's handling.
-    }
+    return abortableDelay(this.timers, this.abort.signal, ms);
   }
 }
