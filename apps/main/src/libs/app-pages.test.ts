@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pageFile, pagePolicies, pagesHandler, routeScripts } from './app-pages';
 
 function pagesFolder() {
@@ -107,14 +107,37 @@ describe('pagePolicies', () => {
     expect(lobby).toContain("img-src 'self' data: https: http://127.0.0.1:* http://localhost:*;");
   });
 
-  it.each(['https://*', 'https://a;b.com', "https://a.com 'unsafe-eval'", 'https://a.com/path'])(
-    'lets no vendor origin that is not plain into the play policy: %s',
-    (vendorOrigin) => {
-      const { play } = pagePolicies({ vendorOrigin, development: false, scripts });
-      expect(play).toContain("connect-src 'none'");
-      expect(play).not.toContain(vendorOrigin);
-    },
-  );
+  it.each([
+    ['a trailing slash', 'https://sdk.antong.example/', 'https://sdk.antong.example'],
+    ['a port', 'https://sdk.antong.example:8443', 'https://sdk.antong.example:8443'],
+    ['IPv4 loopback http', 'http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['localhost http', 'http://localhost:9000/', 'http://localhost:9000'],
+    ['IPv6 loopback http', 'http://[::1]:9000', 'http://[::1]:9000'],
+  ])('lets the vendor into the play policy with %s', (_case, vendorOrigin, origin) => {
+    const warn = vi.fn();
+    const { play } = pagePolicies({ vendorOrigin, development: true, scripts, warn });
+    const scriptSources = /script-src ([^;]*);/.exec(play)?.[1]?.split(' ');
+    expect(scriptSources).toContain('app://velmora/assets/play.js');
+    expect(scriptSources).toContain(origin);
+    expect(play).toContain(`connect-src ${origin} ${origin.replace(/^http/, 'ws')};`);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    'https://*',
+    'https://a;b.com',
+    "https://a.com 'unsafe-eval'",
+    'https://a.com/path',
+    'http://sdk.antong.example',
+    'https://user@a.com',
+  ])('lets no vendor origin that is not plain into the play policy, and says so: %s', (vendorOrigin) => {
+    const warn = vi.fn();
+    const { play } = pagePolicies({ vendorOrigin, development: false, scripts, warn });
+    expect(play).toContain("connect-src 'none'");
+    expect(play).not.toContain(vendorOrigin);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]?.[0]).toContain(JSON.stringify(vendorOrigin));
+  });
 });
 
 describe('pagesHandler', () => {
