@@ -256,6 +256,11 @@ export function servePages(
   options: Omit<PagePolicyOptions, 'scripts'>,
   api: Pick<ProtocolApi, 'handle'> = protocol,
 ): void {
-  const policies = pagePolicies({ ...options, scripts: routeScripts(readManifest(root)) });
+  const scripts = routeScripts(readManifest(root));
+  const warn = options.warn ?? ((line: string) => log.warn(line));
+  if (scripts === null) {
+    warn(`The pages' manifest in ${root} names no route scripts: both routes run under script-src 'self'.`);
+  }
+  const policies = pagePolicies({ ...options, scripts });
   api.handle(PAGES_SCHEME, pagesHandler(root, policies));
 }
