@@ -1,6 +1,7 @@
 import { GAME_CLOSE_WAIT_MS, safeBridgeCall } from '../game-image/index';
 import { objectOrEmpty } from './play-copy';
 import type { SessionCore } from './antong-session-types';
+import { withinTime } from './time-limit';
 
 /** What the release needs from the other phases. */
 export interface ReleaseParts {
@@ -39,7 +40,6 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
   let closeStarted = false;
   let exitReported = false;
   let releasePromise: Promise<void> | undefined;
-  let closeWaitTimer: unknown;
   let endCloseWait: (() => void) | undefined;
 
   const releaseSession = (): Promise<void> => {
@@ -72,16 +72,14 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
       exitReported = true;
       core.telemetry({ type: 'exit' });
     }
-    const timedOut = await new Promise<boolean>((resolve) => {
-      endCloseWait = () => resolve(false);
-      closeWaitTimer = timers.setTimeout(() => resolve(true), GAME_CLOSE_WAIT_MS);
-      releaseSession().then(
-        () => resolve(false),
-        () => resolve(false),
-      );
+    const waitEnded = new Promise<void>((resolve) => {
+      endCloseWait = resolve;
     });
-    timers.clearTimeout(closeWaitTimer);
-    closeWaitTimer = undefined;
+    const released = releaseSession().then(
+      () => undefined,
+      () => undefined,
+    );
+    const { timedOut } = await withinTime(Promise.race([released, waitEnded]), GAME_CLOSE_WAIT_MS, timers);
     endCloseWait = undefined;
     if (timedOut) host.diagnostic('close-timeout');
     if (!core.mounted()) return;
@@ -122,8 +120,6 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
       core.set({ confirmExit: true });
     },
     endCloseWait() {
-      timers.clearTimeout(closeWaitTimer);
-      closeWaitTimer = undefined;
       endCloseWait?.();
     },
   };
