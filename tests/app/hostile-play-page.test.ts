@@ -1,21 +1,24 @@
 // Whole app: the game window's page does what a hostile vendor script could try (read the saved session,
 // the log, a system file and the client's own files, reach another origin, send itself to the lobby, stall
 // the main process with a huge argument); each is refused and the game still plays and closes.
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  buildTestApp,
   callBridge,
-  clientEnvironment,
-  launchApp,
+  exitGame,
   screenshot,
-  startServices,
+  signInThroughBridge,
+  startClient,
+  startGame,
+  stopClient,
+  type ClientUnderTest,
   type RunningApp,
   type TestServices,
 } from './harness';
 
+let client: ClientUnderTest;
 let services: TestServices;
 let app: RunningApp;
 let appDir: string;
@@ -27,21 +30,11 @@ const standIn = (name: string): string => {
   return origin;
 };
 
-const isGamePage = (url: string) => url.includes('#/play');
-
 async function findFile(folder: string, name: string): Promise<string> {
   for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
     if (entry.isFile() && entry.name === name) return path.join(entry.parentPath, entry.name);
   }
   throw new Error(`no ${name} under ${folder}`);
-}
-
-async function gameClosed(browser: Browser, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (browser.contexts().some((context) => context.pages().some((page) => isGamePage(page.url())))) {
-    if (Date.now() > deadline) throw new Error('the game window did not close');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 /**
@@ -65,44 +58,20 @@ function tryFetches(page: Page, addresses: string[]): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  services = await startServices();
-  appDir = await buildTestApp('hostile-play-page', services);
-  app = await launchApp(appDir, { env: clientEnvironment(services) });
-  lobby = await app.page();
-  await lobby.setViewportSize({ width: 1280, height: 840 });
-  await callBridge(lobby, 'login', { agreed: true, method: 'guest' });
-  await lobby.reload();
-  await lobby.locator('[data-account-button]').waitFor();
-  await lobby.locator('[data-game-card]').first().waitFor();
+  client = await startClient('hostile-play-page');
+  ({ services, app, lobby, appDir } = client);
+  await signInThroughBridge(lobby);
 });
 
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
-  if (services) await rm(services.stateDir, { recursive: true, force: true });
-});
+afterAll(() => stopClient(client));
 
+/** Starts the first game and waits until the vendor's player has signed in. */
 async function openGame(): Promise<Page> {
-  await lobby.locator('[data-game-card]').first().click();
-  const start = lobby.locator('[data-start-game]');
-  await start.waitFor();
-  await lobby.waitForFunction(
-    () => !document.querySelector<HTMLButtonElement>('[data-start-game]')?.disabled,
-  );
-  await start.click();
-  const page = await app.page(isGamePage);
-  await page.setViewportSize({ width: 1280, height: 800 });
+  const page = await startGame(app, lobby);
   await expect
     .poll(() => services.control.state('antongSdk').signals, { timeout: 20_000 })
     .toContain('login');
   return page;
-}
-
-async function exitGame(page: Page): Promise<void> {
-  await page.click('[data-play-exit]');
-  await page.waitForSelector('dialog[open]');
-  await page.click('[data-play-confirm-exit]');
-  await gameClosed(app.browser as Browser);
 }
 
 describe('the pages in both languages', () => {
@@ -122,7 +91,7 @@ describe('the pages in both languages', () => {
     services.control.action('antongSdk', 'scene', { scene: 'videoStreamInfo', data: { delay: 18 } });
     await page.waitForSelector('[data-play-latency]');
     await screenshot(page, `scheme-play-${language}`);
-    await exitGame(page);
+    await exitGame(app, page);
   });
 });
 
@@ -193,7 +162,7 @@ describe('a hostile script in the game window', () => {
     services.control.action('antongSdk', 'scene', { scene: 'videoStreamInfo', data: { delay: 18 } });
     await page.waitForSelector('[data-play-latency]');
     await screenshot(page, 'hostile-play-page-playing');
-    await exitGame(page);
+    await exitGame(app, page);
     expect(await lobby.locator('[data-game-card]').count()).toBeGreaterThan(0);
   });
 
