@@ -4,7 +4,7 @@ import type { SessionCore } from './antong-session-types';
 import { withinTime } from './time-limit';
 
 /** What the release needs from the other phases. */
-export interface ReleaseParts {
+export interface ReleaseDeps {
   /** Stops every timer of the running game: the connection timer, the queue polls, the countdown. */
   stopTimers(): void;
   releaseInput(): void;
@@ -32,7 +32,7 @@ export interface SessionRelease {
  * The end of a session: the game ends once ("stopped" or "failed"), the player is released once, and the
  * window is asked to close after the release, or after 15 s when the release hangs.
  */
-export function createSessionRelease(core: SessionCore, parts: ReleaseParts): SessionRelease {
+export function createSessionRelease(core: SessionCore, phases: ReleaseDeps): SessionRelease {
   const { copy, deps, host } = core;
   const { timers } = deps;
   let releasing = false;
@@ -45,9 +45,9 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
   const releaseSession = (): Promise<void> => {
     if (releasePromise) return releasePromise;
     releasing = true;
-    parts.stopTimers();
-    parts.releaseInput();
-    releasePromise = host.release(parts.startPromise(), parts.seated).catch((error: unknown) => {
+    phases.stopTimers();
+    phases.releaseInput();
+    releasePromise = host.release(phases.startPromise(), phases.seated).catch((error: unknown) => {
       core.set({ actionError: copy.closeFailed });
       throw error;
     });
@@ -58,7 +58,7 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
   const finishSession = (phase: 'stopped' | 'failed', text: string): void => {
     if (finished || releasing || !core.mounted()) return;
     finished = true;
-    parts.endInactivity();
+    phases.endInactivity();
     core.telemetry({ type: phase });
     core.set({ phase, message: text, inactive: false, confirmExit: false });
     void releaseSession().catch(() => undefined);
@@ -106,7 +106,7 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
         void closeSession(true);
         return;
       }
-      parts.releaseInput();
+      phases.releaseInput();
       core.set({ confirmExit: true });
     },
     closeSession,
@@ -116,7 +116,7 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
         return;
       }
       if (closeStarted) return;
-      parts.releaseInput();
+      phases.releaseInput();
       core.set({ confirmExit: true });
     },
     endCloseWait() {
