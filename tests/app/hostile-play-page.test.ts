@@ -114,6 +114,8 @@ describe('a hostile script in the game window', () => {
     const lobbyChunk = (Object.values(manifest) as { name?: string; file?: string }[]).find(
       (chunk) => chunk.name === 'lobby',
     )!.file!;
+    // The play page's policy refuses all of these before they leave the page (its own origin included);
+    // what the scheme's handler answers to them is checked from the driver below.
     const answers = await tryFetches(page, [
       ...files.map((file) => `file://${file}`),
       ...files.map((file) => `https://files.shell.invalid${file}`),
@@ -183,5 +185,65 @@ describe('a hostile script in the game window', () => {
       vendor,
     );
     expect(loaded).toBe('refused');
+  });
+});
+
+describe("the pages scheme's handler", () => {
+  /** What the handler answers to each address, asked from the lobby with the page's own policy lifted. */
+  async function handlerAnswers(addresses: string[]): Promise<string[]> {
+    // The policy is the document's from its load on: lifting it takes a load of its own, as does restoring it.
+    const cdp = await lobby.context().newCDPSession(lobby);
+    await cdp.send('Page.setBypassCSP', { enabled: true });
+    await lobby.reload();
+    try {
+      return await lobby.evaluate(
+        (list) =>
+          Promise.all(
+            list.map((address) =>
+              fetch(address, { cache: 'no-store' }).then(
+                async (answer) =>
+                  answer.status === 404
+                    ? 'not found'
+                    : `${answer.status} ${(await answer.text()).slice(0, 200)}`,
+                (error: unknown) => `failed: ${String(error)}`,
+              ),
+            ),
+          ),
+        addresses,
+      );
+    } finally {
+      await cdp.send('Page.setBypassCSP', { enabled: false });
+      await cdp.detach();
+      await lobby.reload();
+    }
+  }
+
+  it('serves no file outside the pages folder to a traversal, an encoded slash or an absolute path', async () => {
+    const settingsFile = await findFile(app.appData, 'preferences.json');
+    const logFile = await findFile(app.appData, 'main.log');
+    const renderer = path.join(appDir, 'renderer');
+    const pagesOrigin = new URL(lobby.url()).origin;
+    const encoded = (file: string) => file.split('/').map(encodeURIComponent).join('%2F');
+    const manifest = JSON.parse(await readFile(path.join(renderer, '.vite', 'manifest.json'), 'utf8'));
+    const lobbyChunk = (Object.values(manifest) as { name?: string; file?: string }[]).find(
+      (chunk) => chunk.name === 'lobby',
+    )!.file!;
+
+    // A file of the folder comes back: the addresses below reach the handler itself.
+    const [served] = await handlerAnswers([`${pagesOrigin}/${lobbyChunk}`]);
+    expect(served).toMatch(/^200 \S/);
+
+    const answers = await handlerAnswers([
+      `${pagesOrigin}/assets/..%2F..%2Fmain.cjs`,
+      `${pagesOrigin}/..%5Cpreload.js`,
+      `${pagesOrigin}/%2e%2e/package.json`,
+      `${pagesOrigin}/${encoded(path.relative(renderer, settingsFile))}`,
+      `${pagesOrigin}/${encoded(path.relative(renderer, logFile))}`,
+      `${pagesOrigin}/${encoded(settingsFile)}`,
+      `${pagesOrigin}/${encoded(logFile)}`,
+      `${pagesOrigin}/%2Fetc%2Fpasswd`,
+      `${pagesOrigin}/..%2F..%2F..%2F..%2F..%2F..%2F..%2F..%2Fetc%2Fpasswd`,
+    ]);
+    expect(answers).toEqual(answers.map(() => 'not found'));
   });
 });
