@@ -152,10 +152,15 @@ describe('a hostile script in the game window', () => {
 
     // The page sends itself to the lobby's route: the window stays on the play page.
     const playAddress = page.url();
+    const refused = page.waitForEvent('requestfailed', {
+      predicate: (request) =>
+        request.isNavigationRequest() && new URL(request.url()).pathname === '/index.html',
+      timeout: 10_000,
+    });
     await page.evaluate(() => {
       window.location.href = '/index.html';
     });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await refused;
     expect(page.url()).toBe(playAddress);
     expect(await page.locator('[data-game-card]').count()).toBe(0);
 

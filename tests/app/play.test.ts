@@ -41,10 +41,20 @@ async function playerReady(): Promise<void> {
 const scene = (name: string, data?: unknown) =>
   services.control.action('antongSdk', 'scene', { scene: name, data });
 
+/**
+ * The player's reports of its calls in the latest game. A closing page's last reports may come in after
+ * the next game has begun, or cut off: those of an earlier game never count.
+ */
 function playerCalls(): string[] {
-  return services.control
-    .requests({ standIn: 'antongSdk', path: '/sdk/call' })
-    .map((request) => (JSON.parse(request.body) as { name: string }).name);
+  const token = (services.control.state('antongSdk')?.playTokens as string[] | undefined)?.at(-1);
+  return services.control.requests({ standIn: 'antongSdk', path: '/sdk/call' }).flatMap((request) => {
+    try {
+      const call = JSON.parse(request.body) as { name: string; playToken?: string };
+      return call.playToken === token ? [call.name] : [];
+    } catch {
+      return [];
+    }
+  });
 }
 
 beforeAll(async () => {
@@ -116,13 +126,8 @@ describe('play page in the whole app', () => {
             .matchAll(/"event":"(release-start|queue-leave-start|sdk-stop-start|close-timeout)"/g),
         ].map((match) => match[1]);
       const before = steps().length;
-      const calls = () =>
-        services.control
-          .requests({ standIn: 'antongSdk', path: '/sdk/call' })
-          .filter((request) => request.body !== '')
-          .map((request) => (JSON.parse(request.body) as { name: string }).name);
       const page = await startGame(0);
-      await expect.poll(calls, { timeout: 20_000 }).toContain('startGame');
+      await expect.poll(playerCalls, { timeout: 20_000 }).toContain('startGame');
       await page.click('[data-play-exit]');
       await page.waitForSelector('dialog[open]');
       const confirmed = Date.now();
@@ -137,9 +142,6 @@ describe('play page in the whole app', () => {
       if (call === 'endQueue') {
         await expect.poll(() => services.control.state('antongSdk').signals).toContain('stopGame');
       }
-      // A report the close cut off may still arrive; the next journey starts with a clean log.
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      services.control.clearRequests();
     },
   );
 
