@@ -202,7 +202,7 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
         body: await readBody(raw),
         raw,
       };
-      log.add(request, url.search.replace(/^\?/, ''));
+      response.once('finish', log.add(request, url.search.replace(/^\?/, '')));
       const fault = board.take(name, request.method, request.path);
       if (fault && (await playFault(fault, request, response))) return;
       await instance.handle(request, response);

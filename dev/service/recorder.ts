@@ -8,8 +8,9 @@ export class RequestLog implements RequestLogView {
 
   constructor(private readonly now: () => number) {}
 
-  add(request: StandInRequest, search: string): void {
-    this.records.push({
+  /** Records a request; the result marks the time its answer was finished. */
+  add(request: StandInRequest, search: string): () => void {
+    const record: RecordedRequest = {
       standIn: request.standIn,
       method: request.method,
       path: request.path,
@@ -18,8 +19,13 @@ export class RequestLog implements RequestLogView {
       rawHeaders: request.rawHeaders.map(([name, value]) => [name, value]),
       body: request.body,
       time: this.now(),
-    });
+      answeredTime: null,
+    };
+    this.records.push(record);
     if (this.records.length > MAX_RECORDS) this.records.splice(0, this.records.length - MAX_RECORDS);
+    return () => {
+      record.answeredTime = this.now();
+    };
   }
 
   list(filter: RequestFilter = {}): RecordedRequest[] {

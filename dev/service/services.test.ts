@@ -64,6 +64,16 @@ describe('faults', () => {
     expect(services.control.faults()).toEqual([]);
   });
 
+  it('logs a delayed request as it arrives and marks it answered once the answer has gone', async () => {
+    services.control.fault({ path: '/v1/game/tags', delayMs: 150, times: 1 });
+    const answer = tags();
+    const logged = () => services.control.requests({ path: '/v1/game/tags' });
+    await expect.poll(() => logged().length).toBe(1);
+    expect(logged()[0]?.answeredTime).toBeNull();
+    await answer;
+    await expect.poll(() => logged()[0]?.answeredTime).toBeGreaterThanOrEqual(logged()[0]!.time);
+  });
+
   it('limits a fault to a count, then answers as usual', async () => {
     services.control.fault({ path: '/v1/game/tags', status: 500, times: 2 });
     expect((await tags()).status).toBe(500);

@@ -25,6 +25,8 @@ export interface RecordedRequest {
   rawHeaders: [string, string][];
   body: string;
   time: number;
+  /** When the stand-in finished its answer (a delayed one included); null while none has been sent. */
+  answeredTime: number | null;
 }
 
 export interface RequestFilter {

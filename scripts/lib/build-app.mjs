@@ -6,7 +6,7 @@ import { build as esbuild } from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { antongSdkOrigin, applyPageSettings } from './page-settings.mjs';
+import { applyPageSettings, bakedSettings } from './page-settings.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const RENDERER_OUT = path.join(ROOT, 'dist', 'renderer');
@@ -93,7 +93,7 @@ export async function buildApp({
   const defaults = JSON.parse(await readFile(path.join(ROOT, 'config/build-settings.json'), 'utf8'));
   const host = target === 'host';
   // Refused before anything is written: the origin goes into the pages' policies.
-  antongSdkOrigin({ ...defaults, ...settings }.antongSdkOrigin, { allowLoopbackHttp: host });
+  const baked = bakedSettings(defaults, settings, { allowLoopbackHttp: host });
   const chromiumVersion = host ? hostChromiumVersion() : undefined;
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
@@ -109,7 +109,7 @@ export async function buildApp({
         }
       : {},
     define: {
-      __VELMORA_BUILD_SETTINGS__: JSON.stringify({ ...defaults, ...settings }),
+      __VELMORA_BUILD_SETTINGS__: JSON.stringify(baked),
       ...(chromiumVersion ? { 'process.versions.chrome': JSON.stringify(chromiumVersion) } : {}),
     },
   });
@@ -121,10 +121,7 @@ export async function buildApp({
   // as a development build, so it may point them at a loopback stand-in.
   const pagesDocument = path.join(outDir, 'renderer', 'index.html');
   const html = await readFile(pagesDocument, 'utf8');
-  await writeFile(
-    pagesDocument,
-    applyPageSettings(html, { ...defaults, ...settings }, { allowLoopbackHttp: host }),
-  );
+  await writeFile(pagesDocument, applyPageSettings(html, baked, { allowLoopbackHttp: host }));
 
   const description = {
     name: pkg.name,

@@ -38,6 +38,15 @@ export function antongSdkOrigin(value, { allowLoopbackHttp = false } = {}) {
   return url.origin;
 }
 
+/**
+ * The settings a build bakes into the main process: `settings` over `defaults`, with the web player's origin
+ * checked and written as the plain origin, the form the main process names in the play page's policy.
+ */
+export function bakedSettings(defaults, settings, options = {}) {
+  const merged = { ...defaults, ...settings };
+  return { ...merged, antongSdkOrigin: antongSdkOrigin(merged.antongSdkOrigin, options) };
+}
+
 /** The pages' policy: scripts from the pages and the player's origin, connections only to the player's host. */
 export function pageContentSecurityPolicy(origin) {
   const socket = origin.replace(/^http/, 'ws');

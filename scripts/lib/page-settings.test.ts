@@ -1,9 +1,10 @@
 import { mkdtemp, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { pagePolicies } from '../../apps/main/src/libs/app-pages';
 import { buildApp } from './build-app.mjs';
-import { antongSdkOrigin } from './page-settings.mjs';
+import { antongSdkOrigin, bakedSettings } from './page-settings.mjs';
 
 describe('antongSdkOrigin', () => {
   it.each([
@@ -37,6 +38,38 @@ describe('antongSdkOrigin', () => {
     expect(() => antongSdkOrigin('http://127.0.0.1:9000')).toThrow(/antongSdkOrigin/);
     expect(antongSdkOrigin('http://127.0.0.1:9000', { allowLoopbackHttp: true })).toBe(
       'http://127.0.0.1:9000',
+    );
+  });
+});
+
+describe('bakedSettings', () => {
+  const defaults = { appKey: 'key', antongSdkOrigin: 'https://sdk.antong.example' };
+
+  it.each([
+    ['a trailing slash', 'https://sdk.antong.example/', {}, 'https://sdk.antong.example'],
+    ['capitals and the default port', 'HTTPS://SDK.Antong.Example:443', {}, 'https://sdk.antong.example'],
+    ['IPv6 loopback http', 'http://[::1]:9000/', { allowLoopbackHttp: true }, 'http://[::1]:9000'],
+    ['localhost http', 'http://localhost:9000', { allowLoopbackHttp: true }, 'http://localhost:9000'],
+  ])(
+    'bakes %s as the plain origin the main process lets into the play policy',
+    (_case, value, options, origin) => {
+      const baked = bakedSettings(defaults, { antongSdkOrigin: value }, options);
+      expect(baked).toEqual({ appKey: 'key', antongSdkOrigin: origin });
+      const warn = vi.fn();
+      const { play } = pagePolicies({
+        vendorOrigin: baked.antongSdkOrigin,
+        development: true,
+        scripts: null,
+        warn,
+      });
+      expect(play).toContain(`script-src 'self' ${origin};`);
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
+
+  it('refuses what the origin check refuses', () => {
+    expect(() => bakedSettings(defaults, { antongSdkOrigin: 'https://a.com/path' })).toThrow(
+      /antongSdkOrigin/,
     );
   });
 });

@@ -1,17 +1,22 @@
 // Games that end while something is still under way: a quit during a sign try the service holds, and a
 // close whose stop the service refuses. No Kestova session may be left running or connected again.
-import { readFileSync, readdirSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlayer } from '../../scripts/lib/build-app.mjs';
 import {
   buildTestApp,
   clientEnvironment,
+  gamePages,
+  kestovaSessions,
   launchApp,
+  openGameDetail,
+  signInAsGuest,
+  signRequests,
+  standInPlayers,
+  startServices,
+  stopServices,
   type RunningApp,
   type TestServices,
-  startServices,
 } from './harness';
 
 const KESTOVA = '/integration/v1/client';
@@ -20,58 +25,20 @@ let services: TestServices;
 let appDir: string;
 let player: string;
 
-interface KestovaSession {
-  sessionToken: string;
-  pins: string[];
-  stops: number;
-}
-
-const kestovaSessions = () => services.control.action('kestova', 'sessions', {}) as KestovaSession[];
-const signRequests = () => services.control.requests({ standIn: 'business', path: '/v1/play/sign' }).length;
-
-/** Child processes of a process that run the stand-in player. */
-function players(app: RunningApp): string[] {
-  const pid = app.child.pid;
-  const found: string[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      if (parent === pid && command.includes('velmora-stream')) found.push(command);
-    } catch {
-      // The process ended while it was read.
-    }
-  }
-  return found;
-}
-
 async function signedInClient(): Promise<{ app: RunningApp; lobby: Page }> {
   const app = await launchApp(appDir, {
     env: { ...clientEnvironment(services), VELMORA_MOONLIGHT_PATH: player },
   });
   const lobby = await app.page();
   await lobby.setViewportSize({ width: 1280, height: 840 });
-  await lobby.locator('[data-login-button]').click();
-  await lobby.getByRole('checkbox').check();
-  await lobby.locator('[data-login-method="guest"]').click();
-  await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
-  await lobby.locator('[data-game-card]').first().waitFor();
+  await signInAsGuest(lobby);
   return { app, lobby };
 }
 
 async function startFirstGame(lobby: Page): Promise<void> {
-  await lobby.locator('[data-game-card]').first().click();
-  await lobby.locator('dialog.game-detail-dialog[open]').waitFor();
-  await expect.poll(() => lobby.locator('[data-start-game]').isDisabled()).toBe(false);
+  await openGameDetail(lobby);
   await lobby.locator('[data-start-game]').click();
 }
-
-const gamePages = (app: RunningApp) =>
-  (app.browser?.contexts() ?? []).flatMap((context) =>
-    context.pages().filter((page) => page.url().includes('#/play')),
-  );
 
 beforeAll(async () => {
   services = await startServices();
@@ -79,10 +46,7 @@ beforeAll(async () => {
   player = await buildPlayer();
 });
 
-afterAll(async () => {
-  await services?.close();
-  if (services) await rm(services.stateDir, { recursive: true, force: true });
-});
+afterAll(() => stopServices(services));
 
 describe('a game that ends while something is under way', () => {
   it('waits at a quit for the sign try the service holds, and releases its allocation before it ends', async () => {
@@ -91,17 +55,17 @@ describe('a game that ends while something is under way', () => {
     try {
       services.control.setState('business', { signProvider: 'kestova' });
       services.control.fault({ standIn: 'business', path: '/v1/play/sign', delayMs: 2500, times: 1 });
-      const before = signRequests();
+      const before = signRequests(services);
       await startFirstGame(lobby);
-      await expect.poll(signRequests, { timeout: 10_000 }).toBe(before + 1);
+      await expect.poll(() => signRequests(services), { timeout: 10_000 }).toBe(before + 1);
       await lobby.waitForTimeout(300);
       app.child.kill('SIGTERM');
 
       expect(await app.exited).toBe(0);
       // The service allocated the session 2.5 s after the request, after the quit began.
-      const [session] = kestovaSessions();
+      const [session] = kestovaSessions(services);
       expect(session?.stops).toBe(1);
-      expect(gamePages(app)).toHaveLength(0);
+      expect(gamePages(app.browser)).toHaveLength(0);
     } finally {
       await app.close();
     }
@@ -115,26 +79,26 @@ describe('a game that ends while something is under way', () => {
       services.control.setState('business', { signProvider: 'kestova' });
       services.control.setState('kestova', { initialState: 'PREPARING' });
       await startFirstGame(lobby);
-      await expect.poll(() => gamePages(app).length, { timeout: 30_000 }).toBe(1);
-      const game = gamePages(app)[0] as Page;
+      await expect.poll(() => gamePages(app.browser).length, { timeout: 30_000 }).toBe(1);
+      const game = gamePages(app.browser)[0] as Page;
       await game.waitForLoadState('load');
-      await expect.poll(() => kestovaSessions().length).toBe(1);
+      await expect.poll(() => kestovaSessions(services).length).toBe(1);
       services.control.fault({ standIn: 'kestova', path: `${KESTOVA}/stop`, status: 500, times: 2 });
 
       await game.evaluate(() => {
         const bridge = (window as unknown as { shellBridge: { closeGame(): Promise<unknown> } }).shellBridge;
         void bridge.closeGame();
       });
-      await expect.poll(() => gamePages(app).length, { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => gamePages(app.browser).length, { timeout: 10_000 }).toBe(0);
       // The session becomes ready while the cleanup waits to try the stop again.
       await lobby.waitForTimeout(500);
       services.control.action('kestova', 'transition', { state: 'READY' });
 
-      await expect.poll(() => kestovaSessions()[0]?.stops, { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => kestovaSessions(services)[0]?.stops, { timeout: 15_000 }).toBe(1);
       await lobby.waitForTimeout(500);
-      expect(kestovaSessions()[0]?.pins).toEqual([]);
+      expect(kestovaSessions(services)[0]?.pins).toEqual([]);
       expect(services.control.requests({ standIn: 'kestova', path: `${KESTOVA}/pairing` })).toEqual([]);
-      expect(players(app)).toEqual([]);
+      expect(standInPlayers(app)).toEqual([]);
     } finally {
       await app.close();
     }

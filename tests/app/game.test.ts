@@ -2,9 +2,7 @@
 // native player and Kestova service, closing, signing out and quitting.
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { readFileSync, readdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildPlayer } from '../../scripts/lib/build-app.mjs';
@@ -13,10 +11,17 @@ import {
   callBridge,
   clientEnvironment,
   expectWindow,
+  gamePages,
+  kestovaSessions,
   launchApp,
   minimiseWindow,
+  openGameDetail,
   screenshot,
+  signInAsGuest,
+  standInPlayers,
+  signRequests,
   startServices,
+  stopServices,
   streamWindowRecords,
   type RunningApp,
   type TestServices,
@@ -39,22 +44,10 @@ async function startGameClient(extraEnv: Record<string, string> = {}): Promise<C
   });
   const lobby = await app.page();
   await lobby.setViewportSize({ width: 1280, height: 840 });
-  await signIn(lobby);
+  await signInAsGuest(lobby);
   if (!app.browser) throw new Error('not connected');
   return { app, browser: app.browser, lobby };
 }
-
-async function signIn(lobby: Page): Promise<void> {
-  await lobby.locator('[data-login-button]').click();
-  await lobby.getByRole('checkbox').check();
-  await lobby.locator('[data-login-method="guest"]').click();
-  await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
-  await lobby.locator('[data-game-card]').first().waitFor();
-}
-
-const isGamePage = (page: Page) => page.url().includes('#/play');
-const gamePages = (browser: Browser) =>
-  browser.contexts().flatMap((context) => context.pages().filter(isGamePage));
 
 async function gameWindow(browser: Browser): Promise<Page> {
   await expect.poll(() => gamePages(browser).length, { timeout: 30_000 }).toBe(1);
@@ -74,12 +67,6 @@ async function closeFromPage(page: Page): Promise<void> {
   });
 }
 
-async function openCard(lobby: Page, index = 0): Promise<void> {
-  await lobby.locator('[data-game-card]').nth(index).click();
-  await lobby.locator('dialog.game-detail-dialog[open]').waitFor();
-  await expect.poll(() => lobby.locator('[data-start-game]').isDisabled()).toBe(false);
-}
-
 async function streamPhase(page: Page): Promise<string> {
   const answer = (await callBridge(page, 'streamState')) as { data: { phase: string } | null };
   return answer.data?.phase ?? '';
@@ -89,49 +76,13 @@ function setBusiness(patch: Record<string, unknown>): void {
   services.control.setState('business', patch);
 }
 
-function signRequests(): number {
-  return services.control.requests({ standIn: 'business', path: '/v1/play/sign' }).length;
-}
-
-interface KestovaSession {
-  sessionToken: string;
-  stops: number;
-}
-
-function kestovaSessions(): KestovaSession[] {
-  return services.control.action('kestova', 'sessions', {}) as KestovaSession[];
-}
-
-/** Child processes of a process, by their command lines. */
-function childCommands(pid: number | undefined): string[] {
-  if (pid === undefined) return [];
-  const found: string[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === pid) found.push(readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' '));
-    } catch {
-      // The process ended while it was read.
-    }
-  }
-  return found;
-}
-
-const players = (app: RunningApp) =>
-  childCommands(app.child.pid).filter((command) => command.includes('velmora-stream'));
-
 beforeAll(async () => {
   services = await startServices();
   appDir = await buildTestApp('game', services);
   player = await buildPlayer();
 });
 
-afterAll(async () => {
-  await services?.close();
-  if (services) await rm(services.stateDir, { recursive: true, force: true });
-});
+afterAll(() => stopServices(services));
 
 describe('games in the whole client', () => {
   let client: Client;
@@ -160,14 +111,14 @@ describe('games in the whole client', () => {
       // Signed out behind the page: it notices on the window's focus, as after any change.
       await lobby.evaluate(() => window.dispatchEvent(new Event('focus')));
       await lobby.locator('[data-login-button]').waitFor();
-      await signIn(lobby);
+      await signInAsGuest(lobby);
     }
   });
 
   it('starts a Kestova game from a card: the window shows, hides while the player streams, and closes', async () => {
     const { lobby, browser, app } = client;
     setBusiness({ signProvider: 'kestova' });
-    await openCard(lobby, 0);
+    await openGameDetail(lobby, 0);
     await screenshot(lobby, 'game-detail');
     await lobby.locator('[data-start-game]').click();
     const game = await gameWindow(browser);
@@ -175,13 +126,15 @@ describe('games in the whole client', () => {
 
     await expect.poll(() => streamPhase(game), { timeout: 30_000 }).toBe('playing');
     await expectWindow(game, false, streamWindowRecords(app));
-    expect(players(app)).toHaveLength(1);
-    const [session] = kestovaSessions().slice(-1);
+    expect(standInPlayers(app)).toHaveLength(1);
+    const [session] = kestovaSessions(services).slice(-1);
 
     await closeFromPage(game);
     await noGameWindow(browser);
-    await expect.poll(() => players(app).length, { timeout: 10_000 }).toBe(0);
-    expect(kestovaSessions().find((entry) => entry.sessionToken === session?.sessionToken)?.stops).toBe(1);
+    await expect.poll(() => standInPlayers(app).length, { timeout: 10_000 }).toBe(0);
+    expect(
+      kestovaSessions(services).find((entry) => entry.sessionToken === session?.sessionToken)?.stops,
+    ).toBe(1);
   });
 
   it('opens a game from a banner and plays it as an Antong game until its page closes it', async () => {
@@ -204,7 +157,7 @@ describe('games in the whole client', () => {
     const session = (await callBridge(game, 'gameSession')) as { data: { provider: string } };
     expect(session.data.provider).toBe('at');
     expect(((await callBridge(lobby, 'gameSession')) as { data: unknown }).data).toBeNull();
-    expect(players(app)).toHaveLength(0);
+    expect(standInPlayers(app)).toHaveLength(0);
     await closeFromPage(game);
     await noGameWindow(browser);
   });
@@ -213,8 +166,8 @@ describe('games in the whole client', () => {
     const { lobby, browser } = client;
     setBusiness({ signProvider: 'kestova', signSwitchPending: 1 });
     services.control.fault({ standIn: 'business', path: '/v1/play/sign', delayMs: 1500, times: 2 });
-    const before = kestovaSessions().length;
-    await openCard(lobby, 1);
+    const before = kestovaSessions(services).length;
+    await openGameDetail(lobby, 1);
     await lobby.locator('[data-start-game]').click();
     await expect
       .poll(() => lobby.locator('[data-start-game]').textContent(), { timeout: 10_000 })
@@ -225,8 +178,8 @@ describe('games in the whole client', () => {
     await lobby.keyboard.press('Escape');
     await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
 
-    await expect.poll(() => kestovaSessions().length, { timeout: 10_000 }).toBe(before + 1);
-    await expect.poll(() => kestovaSessions().at(-1)?.stops, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => kestovaSessions(services).length, { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(() => kestovaSessions(services).at(-1)?.stops, { timeout: 10_000 }).toBe(1);
     expect(gamePages(browser)).toHaveLength(0);
     services.control.clearFaults();
   });
@@ -234,11 +187,11 @@ describe('games in the whole client', () => {
   it('makes one sign and one window of two quick start presses', async () => {
     const { lobby, browser } = client;
     setBusiness({ signProvider: 'at', signSwitchPending: 0 });
-    const signs = signRequests();
-    await openCard(lobby, 2);
+    const signs = signRequests(services);
+    await openGameDetail(lobby, 2);
     await lobby.locator('[data-start-game]').dblclick();
     const game = await gameWindow(browser);
-    expect(signRequests()).toBe(signs + 1);
+    expect(signRequests(services)).toBe(signs + 1);
     expect(gamePages(browser)).toHaveLength(1);
     await closeFromPage(game);
     await noGameWindow(browser);
@@ -252,11 +205,11 @@ describe('games in the whole client', () => {
     };
     expect(unknown.ok).toBe(false);
     setBusiness({ signProvider: 'at', signSwitchPending: 0 });
-    await openCard(lobby, 0);
+    await openGameDetail(lobby, 0);
     await lobby.locator('[data-start-game]').click();
     const game = await gameWindow(browser);
     await minimiseWindow(game);
-    const signs = signRequests();
+    const signs = signRequests(services);
     const ids = await lobby
       .locator('[data-game-card]')
       .evaluateAll((cards) => cards.slice(0, 2).map((card) => card.getAttribute('data-game-card')));
@@ -264,7 +217,7 @@ describe('games in the whole client', () => {
       ok: boolean;
     };
     expect(second.ok).toBe(true);
-    expect(signRequests()).toBe(signs);
+    expect(signRequests(services)).toBe(signs);
     expect(gamePages(browser)).toEqual([game]);
     await expectWindow(game, true, streamWindowRecords(app));
     const fromGame = (await callBridge(game, 'launchGame', { gameId: ids[1], requestId: randomUUID() })) as {
@@ -279,14 +232,16 @@ describe('games in the whole client', () => {
   it('closes the game when the user signs out', async () => {
     const { lobby, browser } = client;
     setBusiness({ signProvider: 'kestova' });
-    await openCard(lobby, 3);
+    await openGameDetail(lobby, 3);
     await lobby.locator('[data-start-game]').click();
     await gameWindow(browser);
-    const [session] = kestovaSessions().slice(-1);
+    const [session] = kestovaSessions(services).slice(-1);
     await callBridge(lobby, 'logout');
     await noGameWindow(browser);
     await expect
-      .poll(() => kestovaSessions().find((entry) => entry.sessionToken === session?.sessionToken)?.stops)
+      .poll(
+        () => kestovaSessions(services).find((entry) => entry.sessionToken === session?.sessionToken)?.stops,
+      )
       .toBe(1);
   });
 });
@@ -349,10 +304,10 @@ describe('many games in one run', () => {
       const game = await gameWindow(browser);
       await closeFromPage(game);
       await noGameWindow(browser);
-      await expect.poll(() => players(app).length, { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => standInPlayers(app).length, { timeout: 10_000 }).toBe(0);
     };
     try {
-      const sessionsBefore = kestovaSessions().length;
+      const sessionsBefore = kestovaSessions(services).length;
       await cycle(0);
       await cycle(1);
       const first = await inspectMain(app);
@@ -360,8 +315,8 @@ describe('many games in one run', () => {
       const after = await inspectMain(app);
 
       expect(gamePages(browser)).toHaveLength(0);
-      expect(players(app)).toHaveLength(0);
-      const sessions = kestovaSessions().slice(sessionsBefore);
+      expect(standInPlayers(app)).toHaveLength(0);
+      const sessions = kestovaSessions(services).slice(sessionsBefore);
       expect(sessions).toHaveLength(11);
       expect(sessions.every((session) => session.stops === 1)).toBe(true);
       expect(timers(after.resources)).toBeLessThanOrEqual(timers(first.resources));
@@ -380,16 +335,18 @@ describe('quitting during a game', () => {
     const client = await startGameClient();
     try {
       setBusiness({ signProvider: 'kestova', signSwitchPending: 0 });
-      await openCard(client.lobby, 0);
+      await openGameDetail(client.lobby, 0);
       await client.lobby.locator('[data-start-game]').click();
       const game = await gameWindow(client.browser);
       await expect.poll(() => streamPhase(game), { timeout: 30_000 }).toBe('playing');
-      const [session] = kestovaSessions().slice(-1);
+      const [session] = kestovaSessions(services).slice(-1);
 
       await quit(client);
       expect(await client.app.exited).toBe(0);
-      expect(kestovaSessions().find((entry) => entry.sessionToken === session?.sessionToken)?.stops).toBe(1);
-      expect(players(client.app)).toHaveLength(0);
+      expect(
+        kestovaSessions(services).find((entry) => entry.sessionToken === session?.sessionToken)?.stops,
+      ).toBe(1);
+      expect(standInPlayers(client.app)).toHaveLength(0);
     } finally {
       await client.app.close();
     }

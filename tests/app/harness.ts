@@ -1,6 +1,7 @@
 // Whole-app tests: the host build of the client as a real process, its windows in real Chromium, driven from
 // outside over the DevTools protocol, against the loopback stand-ins of dev/service.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -150,23 +151,135 @@ export interface ClientUnderTest {
   services: TestServices;
   app: RunningApp;
   lobby: Page;
+  /** The built app folder. */
+  appDir: string;
+}
+
+export interface ClientOptions {
+  /** Added to the environment that points the client at the stand-ins. */
+  env?: Record<string, string | undefined>;
+  windowStates?: boolean;
 }
 
 /** The stand-ins, a test-mode build of the client pointed at them, and its lobby page at 1280 × 840. */
-export async function startClient(name: string): Promise<ClientUnderTest> {
+export async function startClient(name: string, options: ClientOptions = {}): Promise<ClientUnderTest> {
   const services = await startServices();
   const appDir = await buildTestApp(name, services);
-  const app = await launchApp(appDir, { env: clientEnvironment(services) });
+  const app = await launchApp(appDir, {
+    env: { ...clientEnvironment(services), ...options.env },
+    windowStates: options.windowStates,
+  });
   const lobby = await app.page();
   await lobby.setViewportSize({ width: 1280, height: 840 });
-  return { services, app, lobby };
+  return { services, app, lobby, appDir };
+}
+
+export async function stopServices(services: TestServices | undefined): Promise<void> {
+  if (!services) return;
+  await services.close();
+  await rm(services.stateDir, { recursive: true, force: true });
 }
 
 export async function stopClient(client: ClientUnderTest | undefined): Promise<void> {
   if (!client) return;
   await client.app.close();
-  await client.services.close();
-  await rm(client.services.stateDir, { recursive: true, force: true });
+  await stopServices(client.services);
+}
+
+/** Signs in as a guest the way a user does, from the lobby's sign-in button. */
+export async function signInAsGuest(lobby: Page): Promise<void> {
+  await lobby.locator('[data-login-button]').click();
+  await lobby.getByRole('checkbox').check();
+  await lobby.locator('[data-login-method="guest"]').click();
+  await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
+  await lobby.locator('[data-game-card]').first().waitFor();
+}
+
+/** Signs in as a guest through the bridge and reloads the lobby, signed in, with its cards. */
+export async function signInThroughBridge(lobby: Page): Promise<void> {
+  await callBridge(lobby, 'login', { agreed: true, method: 'guest' });
+  await lobby.reload();
+  await lobby.locator('[data-account-button]').waitFor();
+  await lobby.locator('[data-game-card]').first().waitFor();
+}
+
+export const isGamePage = (url: string): boolean => url.includes('#/play');
+
+/** The game windows' pages open now. */
+export function gamePages(browser: Browser | null): Page[] {
+  return (browser?.contexts() ?? []).flatMap((context) =>
+    context.pages().filter((page) => isGamePage(page.url())),
+  );
+}
+
+export async function gameClosed(app: RunningApp, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (gamePages(app.browser).length > 0) {
+    if (Date.now() > deadline) throw new Error('the game window did not close');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Opens the detail of a game card and waits until its start button may be pressed. */
+export async function openGameDetail(lobby: Page, index = 0): Promise<void> {
+  await lobby.locator('[data-game-card]').nth(index).click();
+  await lobby.locator('dialog.game-detail-dialog[open]').waitFor();
+  await expect.poll(() => lobby.locator('[data-start-game]').isDisabled()).toBe(false);
+}
+
+/** Starts a game from its card: the game window's page once loaded, at 1280 × 800. */
+export async function startGame(app: RunningApp, lobby: Page, index = 0): Promise<Page> {
+  await openGameDetail(lobby, index);
+  await lobby.locator('[data-start-game]').click();
+  const page = await app.page(isGamePage);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  return page;
+}
+
+/** Leaves a game as the user does, through the exit button and its confirmation, until the window closes. */
+export async function exitGame(app: RunningApp, page: Page): Promise<void> {
+  await page.click('[data-play-exit]');
+  await page.waitForSelector('dialog[open]');
+  await page.click('[data-play-confirm-exit]');
+  await gameClosed(app);
+}
+
+/** Child processes of a process, by their command lines. */
+export function childCommands(pid: number | undefined): string[] {
+  if (pid === undefined) return [];
+  const found: string[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) found.push(readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  return found;
+}
+
+/** The client's child processes that run the stand-in player. */
+export function standInPlayers(app: RunningApp): string[] {
+  return childCommands(app.child.pid).filter((command) => command.includes('velmora-stream'));
+}
+
+export interface KestovaSession {
+  sessionToken: string;
+  pins: string[];
+  stops: number;
+}
+
+/** The sessions the Kestova stand-in has allocated, oldest first. */
+export function kestovaSessions(services: DevServices): KestovaSession[] {
+  return services.control.action('kestova', 'sessions', {}) as KestovaSession[];
+}
+
+/** How many sign requests the business stand-in has had. */
+export function signRequests(services: DevServices): number {
+  return services.control.requests({ standIn: 'business', path: '/v1/play/sign' }).length;
 }
 
 type Bridge = Record<string, (argument?: unknown) => Promise<unknown>>;

@@ -1,21 +1,24 @@
 // Whole app: the game window's page does what a hostile vendor script could try (read the saved session,
 // the log, a system file and the client's own files, reach another origin, send itself to the lobby, stall
 // the main process with a huge argument); each is refused and the game still plays and closes.
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  buildTestApp,
   callBridge,
-  clientEnvironment,
-  launchApp,
+  exitGame,
   screenshot,
-  startServices,
+  signInThroughBridge,
+  startClient,
+  startGame,
+  stopClient,
+  type ClientUnderTest,
   type RunningApp,
   type TestServices,
 } from './harness';
 
+let client: ClientUnderTest;
 let services: TestServices;
 let app: RunningApp;
 let appDir: string;
@@ -27,21 +30,11 @@ const standIn = (name: string): string => {
   return origin;
 };
 
-const isGamePage = (url: string) => url.includes('#/play');
-
 async function findFile(folder: string, name: string): Promise<string> {
   for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
     if (entry.isFile() && entry.name === name) return path.join(entry.parentPath, entry.name);
   }
   throw new Error(`no ${name} under ${folder}`);
-}
-
-async function gameClosed(browser: Browser, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (browser.contexts().some((context) => context.pages().some((page) => isGamePage(page.url())))) {
-    if (Date.now() > deadline) throw new Error('the game window did not close');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 /**
@@ -65,44 +58,20 @@ function tryFetches(page: Page, addresses: string[]): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  services = await startServices();
-  appDir = await buildTestApp('hostile-play-page', services);
-  app = await launchApp(appDir, { env: clientEnvironment(services) });
-  lobby = await app.page();
-  await lobby.setViewportSize({ width: 1280, height: 840 });
-  await callBridge(lobby, 'login', { agreed: true, method: 'guest' });
-  await lobby.reload();
-  await lobby.locator('[data-account-button]').waitFor();
-  await lobby.locator('[data-game-card]').first().waitFor();
+  client = await startClient('hostile-play-page');
+  ({ services, app, lobby, appDir } = client);
+  await signInThroughBridge(lobby);
 });
 
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
-  if (services) await rm(services.stateDir, { recursive: true, force: true });
-});
+afterAll(() => stopClient(client));
 
+/** Starts the first game and waits until the vendor's player has signed in. */
 async function openGame(): Promise<Page> {
-  await lobby.locator('[data-game-card]').first().click();
-  const start = lobby.locator('[data-start-game]');
-  await start.waitFor();
-  await lobby.waitForFunction(
-    () => !document.querySelector<HTMLButtonElement>('[data-start-game]')?.disabled,
-  );
-  await start.click();
-  const page = await app.page(isGamePage);
-  await page.setViewportSize({ width: 1280, height: 800 });
+  const page = await startGame(app, lobby);
   await expect
     .poll(() => services.control.state('antongSdk').signals, { timeout: 20_000 })
     .toContain('login');
   return page;
-}
-
-async function exitGame(page: Page): Promise<void> {
-  await page.click('[data-play-exit]');
-  await page.waitForSelector('dialog[open]');
-  await page.click('[data-play-confirm-exit]');
-  await gameClosed(app.browser as Browser);
 }
 
 describe('the pages in both languages', () => {
@@ -122,7 +91,7 @@ describe('the pages in both languages', () => {
     services.control.action('antongSdk', 'scene', { scene: 'videoStreamInfo', data: { delay: 18 } });
     await page.waitForSelector('[data-play-latency]');
     await screenshot(page, `scheme-play-${language}`);
-    await exitGame(page);
+    await exitGame(app, page);
   });
 });
 
@@ -145,6 +114,8 @@ describe('a hostile script in the game window', () => {
     const lobbyChunk = (Object.values(manifest) as { name?: string; file?: string }[]).find(
       (chunk) => chunk.name === 'lobby',
     )!.file!;
+    // The play page's policy refuses all of these before they leave the page (its own origin included);
+    // what the scheme's handler answers to them is checked from the driver below.
     const answers = await tryFetches(page, [
       ...files.map((file) => `file://${file}`),
       ...files.map((file) => `https://files.shell.invalid${file}`),
@@ -181,10 +152,15 @@ describe('a hostile script in the game window', () => {
 
     // The page sends itself to the lobby's route: the window stays on the play page.
     const playAddress = page.url();
+    const refused = page.waitForEvent('requestfailed', {
+      predicate: (request) =>
+        request.isNavigationRequest() && new URL(request.url()).pathname === '/index.html',
+      timeout: 10_000,
+    });
     await page.evaluate(() => {
       window.location.href = '/index.html';
     });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await refused;
     expect(page.url()).toBe(playAddress);
     expect(await page.locator('[data-game-card]').count()).toBe(0);
 
@@ -193,7 +169,7 @@ describe('a hostile script in the game window', () => {
     services.control.action('antongSdk', 'scene', { scene: 'videoStreamInfo', data: { delay: 18 } });
     await page.waitForSelector('[data-play-latency]');
     await screenshot(page, 'hostile-play-page-playing');
-    await exitGame(page);
+    await exitGame(app, page);
     expect(await lobby.locator('[data-game-card]').count()).toBeGreaterThan(0);
   });
 
@@ -214,5 +190,65 @@ describe('a hostile script in the game window', () => {
       vendor,
     );
     expect(loaded).toBe('refused');
+  });
+});
+
+describe("the pages scheme's handler", () => {
+  /** What the handler answers to each address, asked from the lobby with the page's own policy lifted. */
+  async function handlerAnswers(addresses: string[]): Promise<string[]> {
+    // The policy is the document's from its load on: lifting it takes a load of its own, as does restoring it.
+    const cdp = await lobby.context().newCDPSession(lobby);
+    await cdp.send('Page.setBypassCSP', { enabled: true });
+    await lobby.reload();
+    try {
+      return await lobby.evaluate(
+        (list) =>
+          Promise.all(
+            list.map((address) =>
+              fetch(address, { cache: 'no-store' }).then(
+                async (answer) =>
+                  answer.status === 404
+                    ? 'not found'
+                    : `${answer.status} ${(await answer.text()).slice(0, 200)}`,
+                (error: unknown) => `failed: ${String(error)}`,
+              ),
+            ),
+          ),
+        addresses,
+      );
+    } finally {
+      await cdp.send('Page.setBypassCSP', { enabled: false });
+      await cdp.detach();
+      await lobby.reload();
+    }
+  }
+
+  it('serves no file outside the pages folder to a traversal, an encoded slash or an absolute path', async () => {
+    const settingsFile = await findFile(app.appData, 'preferences.json');
+    const logFile = await findFile(app.appData, 'main.log');
+    const renderer = path.join(appDir, 'renderer');
+    const pagesOrigin = new URL(lobby.url()).origin;
+    const encoded = (file: string) => file.split('/').map(encodeURIComponent).join('%2F');
+    const manifest = JSON.parse(await readFile(path.join(renderer, '.vite', 'manifest.json'), 'utf8'));
+    const lobbyChunk = (Object.values(manifest) as { name?: string; file?: string }[]).find(
+      (chunk) => chunk.name === 'lobby',
+    )!.file!;
+
+    // A file of the folder comes back: the addresses below reach the handler itself.
+    const [served] = await handlerAnswers([`${pagesOrigin}/${lobbyChunk}`]);
+    expect(served).toMatch(/^200 \S/);
+
+    const answers = await handlerAnswers([
+      `${pagesOrigin}/assets/..%2F..%2Fmain.cjs`,
+      `${pagesOrigin}/..%5Cpreload.js`,
+      `${pagesOrigin}/%2e%2e/package.json`,
+      `${pagesOrigin}/${encoded(path.relative(renderer, settingsFile))}`,
+      `${pagesOrigin}/${encoded(path.relative(renderer, logFile))}`,
+      `${pagesOrigin}/${encoded(settingsFile)}`,
+      `${pagesOrigin}/${encoded(logFile)}`,
+      `${pagesOrigin}/%2Fetc%2Fpasswd`,
+      `${pagesOrigin}/..%2F..%2F..%2F..%2F..%2F..%2F..%2F..%2Fetc%2Fpasswd`,
+    ]);
+    expect(answers).toEqual(answers.map(() => 'not found'));
   });
 });

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   buildTestApp,
+  callBridge,
   clientEnvironment,
   launchApp,
   screenshot,
@@ -109,6 +110,8 @@ describe('the rest of the lobby', () => {
   });
 
   it('keeps a saved channel order when a read that began before the save answers after it', async () => {
+    const tagReads = () => services.control.requests({ path: '/v1/game/tags' });
+    const earlierReads = tagReads().length;
     services.control.fault({ path: '/v1/game/tags', delayMs: 5_000, times: 1 });
     await lobby.locator('[data-refresh]').click();
     await lobby.locator('[data-manage-channels]:not([disabled])').click();
@@ -125,10 +128,12 @@ describe('the rest of the lobby', () => {
     expect((await tabs()).slice(2)).toEqual(expected);
 
     // The slow read started before the save; once it has answered, the bar still shows the saved order.
-    await expect
-      .poll(() => services.control.requests({ path: '/v1/game/tags' }).length, { timeout: 10_000 })
-      .toBeGreaterThan(0);
-    await lobby.waitForTimeout(5_500);
+    const slowRead = () => tagReads()[earlierReads];
+    await expect.poll(slowRead, { timeout: 10_000 }).toBeDefined();
+    await expect.poll(() => slowRead()?.answeredTime ?? null, { timeout: 10_000 }).not.toBeNull();
+    expect(slowRead()!.answeredTime! - slowRead()!.time).toBeGreaterThanOrEqual(4_900);
+    // A read of the same channel asked now answers after the slow one: once it is back, the page has had both.
+    await callBridge(lobby, 'metadata');
     expect((await tabs()).slice(2)).toEqual(expected);
     await lobby.locator('[data-manage-channels]:not([disabled])').click();
     await channels.locator('[data-save]').click();

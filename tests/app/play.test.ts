@@ -1,64 +1,30 @@
 // Whole-app journeys of the play page: an Antong game through the vendor's stand-in scripts (queue, seat,
 // play, a confirmed exit; a script that fails to load) and a Kestova game's stream status around the native
 // stand-in player (preparing, hidden while streaming, a drop, reconnect).
-import { rm } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildPlayer } from '../../scripts/lib/build-app.mjs';
 import {
-  buildTestApp,
-  callBridge,
-  clientEnvironment,
+  exitGame,
   expectWindow,
-  launchApp,
+  gameClosed,
   screenshot,
-  startServices,
+  signInThroughBridge,
+  startClient,
+  startGame as startGameIn,
+  stopClient,
   streamWindowRecords,
+  type ClientUnderTest,
   type RunningApp,
   type TestServices,
 } from './harness';
 
+let client: ClientUnderTest;
 let services: TestServices;
 let app: RunningApp;
 let lobby: Page;
 
-async function gamePage(browser: Browser, timeoutMs = 30_000): Promise<Page> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    for (const context of browser.contexts()) {
-      const found = context.pages().find((candidate) => candidate.url().includes('#/play'));
-      if (found) {
-        await found.waitForLoadState('load');
-        return found;
-      }
-    }
-    if (Date.now() > deadline) throw new Error(`no game window appeared\n${app.stdout()}\n${app.stderr()}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-async function gameClosed(browser: Browser, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (
-    browser.contexts().some((context) => context.pages().some((page) => page.url().includes('#/play')))
-  ) {
-    if (Date.now() > deadline) throw new Error('the game window did not close');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-async function startGame(index = 0): Promise<Page> {
-  await lobby.locator('[data-game-card]').nth(index).click();
-  const start = lobby.locator('[data-start-game]');
-  await start.waitFor();
-  await lobby.waitForFunction(
-    () => !document.querySelector<HTMLButtonElement>('[data-start-game]')?.disabled,
-  );
-  await start.click();
-  const page = await gamePage(app.browser as Browser);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  return page;
-}
+const startGame = (index = 0): Promise<Page> => startGameIn(app, lobby, index);
 
 async function heading(page: Page, text: string, timeout = 20_000): Promise<void> {
   await page.waitForFunction((expected) => document.querySelector('h1')?.textContent === expected, text, {
@@ -75,37 +41,37 @@ async function playerReady(): Promise<void> {
 const scene = (name: string, data?: unknown) =>
   services.control.action('antongSdk', 'scene', { scene: name, data });
 
+/**
+ * The player's reports of its calls in the latest game. A closing page's last reports may come in after
+ * the next game has begun, or cut off: those of an earlier game never count.
+ */
 function playerCalls(): string[] {
-  return services.control
-    .requests({ standIn: 'antongSdk', path: '/sdk/call' })
-    .map((request) => (JSON.parse(request.body) as { name: string }).name);
+  const token = (services.control.state('antongSdk')?.playTokens as string[] | undefined)?.at(-1);
+  return services.control.requests({ standIn: 'antongSdk', path: '/sdk/call' }).flatMap((request) => {
+    try {
+      const call = JSON.parse(request.body) as { name: string; playToken?: string };
+      return call.playToken === token ? [call.name] : [];
+    } catch {
+      return [];
+    }
+  });
 }
 
 beforeAll(async () => {
-  services = await startServices();
-  const appDir = await buildTestApp('play', services);
-  app = await launchApp(appDir, {
+  const player = await buildPlayer();
+  client = await startClient('play', {
     env: {
-      ...clientEnvironment(services),
-      VELMORA_MOONLIGHT_PATH: await buildPlayer(),
+      VELMORA_MOONLIGHT_PATH: player,
       // Every stream of the native stand-in drops a while after it starts.
       VELMORA_STREAM_SCENARIO: 'disconnect-later',
     },
     windowStates: true,
   });
-  lobby = await app.page();
-  await lobby.setViewportSize({ width: 1280, height: 840 });
-  await callBridge(lobby, 'login', { agreed: true, method: 'guest' });
-  await lobby.reload();
-  await lobby.locator('[data-account-button]').waitFor();
-  await lobby.locator('[data-game-card]').first().waitFor();
+  ({ services, app, lobby } = client);
+  await signInThroughBridge(lobby);
 });
 
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
-  if (services) await rm(services.stateDir, { recursive: true, force: true });
-});
+afterAll(() => stopClient(client));
 
 beforeEach(() => {
   services.control.clearFaults();
@@ -129,10 +95,7 @@ describe('play page in the whole app', () => {
     await page.waitForSelector('[data-play-latency]');
     expect(await page.isVisible('[data-play-overlay]')).toBe(false);
     await screenshot(page, 'play-playing');
-    await page.click('[data-play-exit]');
-    await page.waitForSelector('dialog[open]');
-    await page.click('[data-play-confirm-exit]');
-    await gameClosed(app.browser as Browser);
+    await exitGame(app, page);
     await expect.poll(playerCalls).toEqual(['initSDK', 'startGame', 'stopGame']);
   });
 
@@ -146,7 +109,7 @@ describe('play page in the whole app', () => {
     );
     await screenshot(page, 'play-load-failed');
     await page.click('[data-play-back]');
-    await gameClosed(app.browser as Browser);
+    await gameClosed(app);
   });
 
   it.each(['startGame', 'endQueue'])(
@@ -163,18 +126,13 @@ describe('play page in the whole app', () => {
             .matchAll(/"event":"(release-start|queue-leave-start|sdk-stop-start|close-timeout)"/g),
         ].map((match) => match[1]);
       const before = steps().length;
-      const calls = () =>
-        services.control
-          .requests({ standIn: 'antongSdk', path: '/sdk/call' })
-          .filter((request) => request.body !== '')
-          .map((request) => (JSON.parse(request.body) as { name: string }).name);
       const page = await startGame(0);
-      await expect.poll(calls, { timeout: 20_000 }).toContain('startGame');
+      await expect.poll(playerCalls, { timeout: 20_000 }).toContain('startGame');
       await page.click('[data-play-exit]');
       await page.waitForSelector('dialog[open]');
       const confirmed = Date.now();
       await page.click('[data-play-confirm-exit]');
-      await gameClosed(app.browser as Browser);
+      await gameClosed(app);
       // The window's own forced close would take 15 s.
       expect(Date.now() - confirmed).toBeLessThan(10_000);
       await expect
@@ -184,9 +142,6 @@ describe('play page in the whole app', () => {
       if (call === 'endQueue') {
         await expect.poll(() => services.control.state('antongSdk').signals).toContain('stopGame');
       }
-      // A report the close cut off may still arrive; the next journey starts with a clean log.
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      services.control.clearRequests();
     },
   );
 
@@ -222,6 +177,6 @@ describe('play page in the whole app', () => {
     await page.click('[data-stream-exit]');
     await page.waitForSelector('dialog[open]');
     await page.click('[data-play-confirm-exit]');
-    await gameClosed(app.browser as Browser);
+    await gameClosed(app);
   });
 });

@@ -38,7 +38,7 @@ beforeAll(async () => {
   });
   lobby = await app.page();
   await lobby.setViewportSize({ width: 1280, height: 840 });
-  client = { services, app, lobby };
+  client = { services, app, lobby, appDir };
   await lobby.locator('[data-login-button]').click();
   await lobby.getByRole('dialog').getByRole('checkbox').check();
   await lobby.locator('[data-login-method="guest"]').click();

@@ -6,49 +6,39 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecentPlay, UserRecord } from '../../apps/contracts/index';
+import { makePlay, makeUser } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
-// Runs in the page before its own scripts: a signed-in account with a long history and ledger.
-function installStubBridge(language: string): void {
+// A signed-in account with a long play history.
+const ACCOUNT = makeUser({
+  id: '100231',
+  nickname: 'Mira Chen',
+  email: 'mira@velmora.example',
+  level: 2,
+  duration: 754,
+  inviteCode: 'VM100231',
+});
+
+interface PageData {
+  language: string;
+  user: UserRecord;
+  /** The fields every play of the stub history starts from. */
+  play: RecentPlay;
+}
+
+// Runs in the page before its own scripts: the account with its history and ledger.
+function installStubBridge({ language, user, play }: PageData): void {
   const ok = (value: unknown) => Promise.resolve({ ok: true, data: value });
   const now = Date.now();
-  const user = {
-    id: '100231',
-    nickname: 'Mira Chen',
-    avatar: '',
-    email: 'mira@velmora.example',
-    phone: '',
-    level: 2,
-    duration: 754,
-    points: 0,
-    vipName: '',
-    memberName: '',
-    inviteCode: 'VM100231',
-    channelCode: '',
-    expires: 0,
-    vipFreeTime: 0,
-    vipDailyFreeMinutes: 0,
-    vipFreePoints: 0,
-    vipDailyFreePoints: 0,
-    pointExpires: 0,
-    hasUnreadStationMessage: false,
-  };
   const plays = Array.from({ length: 12 }, (_, index) => ({
+    ...play,
     id: `game-${index}`,
     title: `Starfall Odyssey ${index + 1}`,
     cover: '',
-    logo: '',
-    tags: [],
-    vip: false,
-    description: '',
-    gameType: 0,
-    status: 0,
-    videoUrl: '',
-    inputMethods: [],
-    publishTime: 0,
     startTime: now - index * 3_600_000,
     stopTime: now - index * 3_600_000 + 1_800_000,
     duration: 1_800_000,
@@ -129,7 +119,7 @@ describe('account dialog in Chromium', () => {
     ['zh-CN', ['+30 分钟', '\u221245 分钟', '\u221210 分钟']],
   ])('in %s keeps one height, its title and navigation while a page scrolls', async (language, amounts) => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 840 } });
-    await page.addInitScript(installStubBridge, language);
+    await page.addInitScript(installStubBridge, { language, user: ACCOUNT, play: makePlay() });
     await page.goto(`${pages!.origin}/index.html`);
     await page.click('[data-account-button]');
     await page.locator(`${DIALOG} [data-account-page="overview"]`).waitFor();

@@ -14,6 +14,7 @@ import { antongSdkStandIn } from '../../dev/service/antong-sdk';
 import { startDevServices } from '../../dev/service/index';
 import type { DevServices } from '../../dev/service/index';
 import { applyPageSettings } from '../../scripts/lib/page-settings.mjs';
+import { makeGame } from '../support/test-records';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
@@ -135,20 +136,7 @@ function antongSession(language: Language, overrides: Record<string, unknown> = 
   return {
     provider: 'at',
     attemptId: 'attempt-1',
-    game: {
-      id: 'g1',
-      title: 'Starfall Odyssey',
-      cover: `${origin}/covers/g1.svg`,
-      logo: '',
-      tags: [],
-      vip: false,
-      description: '',
-      gameType: 0,
-      status: 0,
-      videoUrl: '',
-      inputMethods: [],
-      publishTime: 0,
-    },
+    game: makeGame({ id: 'g1', title: 'Starfall Odyssey', cover: `${origin}/covers/g1.svg` }),
     language,
     appId: 'app-1',
     channelId: 'xrv',

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoreProduct, UserRecord } from '../../apps/contracts/index';
-import { makeProduct, makeUser } from '../support/test-records';
+import type { RecentPlay, StoreProduct, UserRecord } from '../../apps/contracts/index';
+import { makePlay, makeProduct, makeUser } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
@@ -37,6 +37,8 @@ interface PageData {
   user: UserRecord;
   /** The fields every product of the stub catalogue starts from. */
   product: StoreProduct;
+  /** The fields every play of the stub history starts from. */
+  play: RecentPlay;
 }
 
 // Runs in the page before its own scripts: a signed-in account with purchases and a small catalogue.
@@ -95,18 +97,10 @@ function installStubBridge(data: PageData): void {
     ),
   });
   const plays = ['Starfall Odyssey', 'Neon Drift', 'Ember Crown', 'Neon Drift'].map((title, index) => ({
+    ...data.play,
     id: `game-${title.length}`,
     title,
     cover: `${data.origin}/covers/${index}.svg`,
-    logo: '',
-    tags: [],
-    vip: false,
-    description: '',
-    gameType: 0,
-    status: 0,
-    videoUrl: '',
-    inputMethods: [],
-    publishTime: 0,
     startTime: Date.now() - index * 3_600_000,
     stopTime: Date.now(),
     duration: 3_600_000,
@@ -190,7 +184,13 @@ async function openLobby(language: string, width = 1280): Promise<{ page: Page; 
     if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript(installStubBridge, { origin, language, user: ACCOUNT, product: makeProduct(0) });
+  await page.addInitScript(installStubBridge, {
+    origin,
+    language,
+    user: ACCOUNT,
+    product: makeProduct(0),
+    play: makePlay(),
+  });
   await page.goto(`${origin}/index.html`);
   await page.waitForSelector('[data-account-button]');
   return { page, problems };
@@ -283,7 +283,13 @@ describe('account and store screens in Chromium', () => {
   ])('shows a pending order whose time has passed as expired in %s', async (language, hint, heading) => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 840 } });
     await page.clock.install();
-    await page.addInitScript(installStubBridge, { origin, language, user: ACCOUNT, product: makeProduct(0) });
+    await page.addInitScript(installStubBridge, {
+      origin,
+      language,
+      user: ACCOUNT,
+      product: makeProduct(0),
+      play: makePlay(),
+    });
     await page.goto(`${origin}/index.html`);
     await page.waitForSelector('[data-account-button]');
     await page.click('[data-nav="store"]');

@@ -1,6 +1,6 @@
 // The records that cross the bridge, with every field filled; tests override the fields they care about.
 // Only plain data comes out, so a browser test can hand a record to its page as it is.
-import type { StoreProduct, UserRecord } from '../../apps/contracts/index';
+import type { GameRecord, RecentPlay, StoreProduct, UserRecord } from '../../apps/contracts/index';
 
 export function makeUser(overrides: Partial<UserRecord> = {}): UserRecord {
   return {
@@ -53,4 +53,29 @@ export function makeProduct(id: number, fields: Partial<StoreProduct> = {}): Sto
     pointValidityDays: 0,
     ...fields,
   };
+}
+
+export function makeGame(overrides: Partial<GameRecord> = {}): GameRecord {
+  const id = overrides.id ?? 'game-1';
+  return {
+    id,
+    title: `Game ${id}`,
+    cover: `https://images.example.test/${id}.png`,
+    logo: '',
+    tags: [],
+    vip: false,
+    description: '',
+    gameType: 0,
+    status: 0,
+    videoUrl: '',
+    inputMethods: [],
+    publishTime: 0,
+    ...overrides,
+  };
+}
+
+/** A game of the play history: a session that started and stopped at the given times. */
+export function makePlay(overrides: Partial<RecentPlay> = {}): RecentPlay {
+  const { startTime = 0, stopTime = startTime, ...game } = overrides;
+  return { ...makeGame(game), startTime, stopTime, duration: stopTime - startTime, ...overrides };
 }

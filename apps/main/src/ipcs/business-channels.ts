@@ -23,6 +23,7 @@ import type {
 import { localize, type ChannelKey, type TextPair } from '../libs/constants';
 import { AppError } from '../libs/errors';
 import type { LaunchBusiness } from '../libs/game-player-types';
+import type { BusinessWindowOptions } from '../libs/main-window-context';
 
 /** Texts of the handlers themselves. */
 export const HANDLER_MESSAGES = Object.freeze({
@@ -90,11 +91,6 @@ export interface ChannelPreferencesStore {
 export interface StoreRegistration {
   clear(): void;
   dispose(): void;
-}
-
-export interface BusinessWindowOptions {
-  userAgent?: string;
-  acceptLanguage?: string;
 }
 
 export interface BusinessWindows {

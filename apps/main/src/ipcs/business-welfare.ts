@@ -27,7 +27,7 @@ export function welfareTaskRows(
 ): ChannelRows {
   return {
     openWelfareTask: async (activityKey) => {
-      const url = await business.authenticatedPage('limited-task-detail', checks.text(activityKey));
+      const url = await business.authenticatedPage('limited-task-detail', checks.filledText(activityKey));
       await windows.openBusinessWindow(url, checks.localized(HANDLER_MESSAGES.welfareTitle), {});
     },
   };

@@ -919,6 +919,20 @@ describe('links, windows and clipboard', () => {
     );
   });
 
+  it.each([
+    ['an empty key', ''],
+    ['a blank key', '  '],
+    ['no key', undefined],
+    ['a number', 7],
+  ])('openWelfareTask refuses %s with INVALID_INPUT and opens nothing', async (_name, activityKey) => {
+    const { call, opened, business } = await setup();
+    expect(await call('openWelfareTask', activityKey)).toEqual(
+      failed('INVALID_INPUT', 'Invalid request. Please try again.'),
+    );
+    expect(business.authenticatedPage).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+  });
+
   it('openInvite opens the invitation page with its user agent and language', async () => {
     const { call, opened, business } = await setup();
     expect(await call('openInvite', 'ignored')).toEqual({ ok: true, data: undefined });

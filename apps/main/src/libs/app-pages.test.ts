@@ -1,11 +1,18 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { pageFile, pagePolicies, pagesHandler, routeScripts } from './app-pages';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageFile, pagePolicies, pagesHandler, routeScripts, servePages } from './app-pages';
+
+const folders: string[] = [];
+
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
 
 function pagesFolder() {
   const base = mkdtempSync(path.join(os.tmpdir(), 'velmora-pages-'));
+  folders.push(base);
   const root = path.join(base, 'renderer');
   mkdirSync(path.join(root, 'assets'), { recursive: true });
   writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora</title>');
@@ -39,7 +46,10 @@ const MANIFEST = {
 };
 
 describe('pageFile', () => {
-  const { root } = pagesFolder();
+  let root = '';
+  beforeEach(() => {
+    root = pagesFolder().root;
+  });
 
   it.each([
     ['a page file', '/assets/lobby.js', true],
@@ -107,20 +117,46 @@ describe('pagePolicies', () => {
     expect(lobby).toContain("img-src 'self' data: https: http://127.0.0.1:* http://localhost:*;");
   });
 
-  it.each(['https://*', 'https://a;b.com', "https://a.com 'unsafe-eval'", 'https://a.com/path'])(
-    'lets no vendor origin that is not plain into the play policy: %s',
-    (vendorOrigin) => {
-      const { play } = pagePolicies({ vendorOrigin, development: false, scripts });
-      expect(play).toContain("connect-src 'none'");
-      expect(play).not.toContain(vendorOrigin);
-    },
-  );
+  it.each([
+    ['a trailing slash', 'https://sdk.antong.example/', 'https://sdk.antong.example'],
+    ['a port', 'https://sdk.antong.example:8443', 'https://sdk.antong.example:8443'],
+    ['IPv4 loopback http', 'http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['localhost http', 'http://localhost:9000/', 'http://localhost:9000'],
+    ['IPv6 loopback http', 'http://[::1]:9000', 'http://[::1]:9000'],
+  ])('lets the vendor into the play policy with %s', (_case, vendorOrigin, origin) => {
+    const warn = vi.fn();
+    const { play } = pagePolicies({ vendorOrigin, development: true, scripts, warn });
+    const scriptSources = /script-src ([^;]*);/.exec(play)?.[1]?.split(' ');
+    expect(scriptSources).toContain('app://velmora/assets/play.js');
+    expect(scriptSources).toContain(origin);
+    expect(play).toContain(`connect-src ${origin} ${origin.replace(/^http/, 'ws')};`);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    'https://*',
+    'https://a;b.com',
+    "https://a.com 'unsafe-eval'",
+    'https://a.com/path',
+    'http://sdk.antong.example',
+    'https://user@a.com',
+  ])('lets no vendor origin that is not plain into the play policy, and says so: %s', (vendorOrigin) => {
+    const warn = vi.fn();
+    const { play } = pagePolicies({ vendorOrigin, development: false, scripts, warn });
+    expect(play).toContain("connect-src 'none'");
+    expect(play).not.toContain(vendorOrigin);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]?.[0]).toContain(JSON.stringify(vendorOrigin));
+  });
 });
 
 describe('pagesHandler', () => {
-  const { root } = pagesFolder();
-  const handler = pagesHandler(root, { lobby: 'lobby-policy', play: 'play-policy' });
-  const get = (url: string, method = 'GET') => handler(new Request(url, { method }));
+  let root = '';
+  beforeEach(() => {
+    root = pagesFolder().root;
+  });
+  const get = (url: string, method = 'GET') =>
+    pagesHandler(root, { lobby: 'lobby-policy', play: 'play-policy' })(new Request(url, { method }));
 
   it.each([
     ['app://velmora/index.html', 'lobby-policy'],
@@ -152,5 +188,39 @@ describe('pagesHandler', () => {
 
   it('answers 404 to a write', async () => {
     expect((await get('app://velmora/index.html', 'POST')).status).toBe(404);
+  });
+});
+
+describe('servePages', () => {
+  const serve = (root: string) => {
+    const warn = vi.fn();
+    const handle = vi.fn();
+    servePages(root, { vendorOrigin: 'https://sdk.antong.example', development: false, warn }, { handle });
+    return { warn, handle };
+  };
+
+  it('serves the routes with their own scripts when the manifest names them', () => {
+    const { root } = pagesFolder();
+    mkdirSync(path.join(root, '.vite'));
+    writeFileSync(path.join(root, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
+    const { warn, handle } = serve(root);
+    expect(handle).toHaveBeenCalledWith('app', expect.any(Function));
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no manifest', undefined],
+    ['a manifest without the routes', '{"index.html":{"file":"assets/index.js","isEntry":true}}'],
+    ['a broken manifest', '{'],
+  ])('says so once when there is %s', (_case, manifest) => {
+    const { root } = pagesFolder();
+    if (manifest !== undefined) {
+      mkdirSync(path.join(root, '.vite'));
+      writeFileSync(path.join(root, '.vite', 'manifest.json'), manifest);
+    }
+    const { warn, handle } = serve(root);
+    expect(handle).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]?.[0]).toContain("script-src 'self'");
   });
 });

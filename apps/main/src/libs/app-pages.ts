@@ -2,6 +2,7 @@ import { readFile, realpath } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { protocol } from 'electron';
+import { log } from './log';
 
 // The client's own pages come from a scheme of the application rather than from file: addresses, so that
 // no page (least of all the game window's, which runs the streaming vendor's scripts) can read a file
@@ -128,7 +129,26 @@ export function routeScripts(manifest: unknown): Record<PageRoute, string[]> | n
   return lobby && play ? { lobby, play } : null;
 }
 
-const PLAIN_ORIGIN = /^(https:\/\/[a-z0-9.-]+|http:\/\/(127\.0\.0\.1|localhost))(:\d{1,5})?$/i;
+// The rule the build checks the setting with (scripts/lib/page-settings.mjs): a plain origin as written,
+// https, or http on a loopback host in the development builds that allow it. The value goes into a policy,
+// where a wildcard, a path, a semicolon, a space or a quote would widen it or add directives of its own.
+const PLAIN_ORIGIN = /^https?:\/\/([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?\/?$/i;
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The vendor's origin as the policies name it, or null for a value the build would refuse. */
+export function vendorPageOrigin(value: string): string | null {
+  if (!PLAIN_ORIGIN.test(value)) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)))
+    return null;
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') return null;
+  return url.origin;
+}
 
 export interface PagePolicyOptions {
   /** The streaming vendor's origin, which the play page loads its scripts from and connects to. */
@@ -136,6 +156,8 @@ export interface PagePolicyOptions {
   /** Development builds may show images from the loopback development hosts. */
   development: boolean;
   scripts: Record<PageRoute, string[]> | null;
+  /** Where a setting the pages are served without is reported. */
+  warn?: (line: string) => void;
 }
 
 /** One content security policy per route. */
@@ -143,8 +165,15 @@ export function pagePolicies({
   vendorOrigin,
   development,
   scripts,
+  warn = (line) => log.warn(line),
 }: PagePolicyOptions): Record<PageRoute, string> {
-  const vendor = PLAIN_ORIGIN.test(vendorOrigin) ? [vendorOrigin, vendorOrigin.replace(/^http/i, 'ws')] : [];
+  const origin = vendorPageOrigin(vendorOrigin);
+  if (origin === null) {
+    warn(
+      `The web player's origin ${JSON.stringify(vendorOrigin)} is not a plain origin: the play page runs without the vendor's scripts.`,
+    );
+  }
+  const vendor = origin === null ? [] : [origin, origin.replace(/^http/i, 'ws')];
   const devHosts = development ? ['http://127.0.0.1:*', 'http://localhost:*'] : [];
   const own = (route: PageRoute): string[] => scripts?.[route] ?? ["'self'"];
   const policy = (parts: Array<[string, string[]]>): string =>
@@ -227,6 +256,11 @@ export function servePages(
   options: Omit<PagePolicyOptions, 'scripts'>,
   api: Pick<ProtocolApi, 'handle'> = protocol,
 ): void {
-  const policies = pagePolicies({ ...options, scripts: routeScripts(readManifest(root)) });
+  const scripts = routeScripts(readManifest(root));
+  const warn = options.warn ?? ((line: string) => log.warn(line));
+  if (scripts === null) {
+    warn(`The pages' manifest in ${root} names no route scripts: both routes run under script-src 'self'.`);
+  }
+  const policies = pagePolicies({ ...options, scripts });
   api.handle(PAGES_SCHEME, pagesHandler(root, policies));
 }

@@ -22,7 +22,7 @@ import type {
   StreamControllerOptions,
   TimerHandle,
 } from './game-player-types';
-import { makeUser } from '../../../../tests/support/test-records';
+import { makeGame, makeUser } from '../../../../tests/support/test-records';
 
 const FINGERPRINT = 'AB'.repeat(32);
 const MAIN_PAGE_ID = 9999;
@@ -40,28 +40,15 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
-function makeGame(id = 'g-1'): GameRecord {
-  return {
-    id,
-    title: `Title ${id}`,
-    cover: '',
-    logo: `https://img.test/${id}.png`,
-    tags: [],
-    vip: false,
-    description: '',
-    gameType: 0,
-    status: 0,
-    videoUrl: '',
-    inputMethods: [],
-    publishTime: 0,
-  };
-}
+// A game without a cover, whose logo stands in for it.
+const gameRecord = (id = 'g-1'): GameRecord =>
+  makeGame({ id, title: `Title ${id}`, cover: '', logo: `https://img.test/${id}.png` });
 
 function antongSession(gameId = 'g-1'): AntongGameSession {
   return {
     provider: 'at',
     attemptId: 'attempt-1',
-    game: makeGame(gameId),
+    game: gameRecord(gameId),
     language: 'en-US',
     appId: 'app',
     channelId: 'xrv',
@@ -75,7 +62,7 @@ function antongSession(gameId = 'g-1'): AntongGameSession {
 function kestovaSign(overrides: Partial<KestovaSign> = {}): KestovaSign {
   return {
     provider: 'kestova',
-    game: makeGame(),
+    game: gameRecord(),
     language: 'en-US',
     maxPlayTime: 30,
     cancelled: false,
@@ -203,14 +190,14 @@ function setup(
   const business: LaunchBusiness & { user: ReturnType<typeof makeUser> | null } = {
     user: makeUser({ id: 'u-1' }),
     gameDetail: vi.fn((gameId: string) => {
-      const read = Promise.resolve(makeGame(gameId));
+      const read = Promise.resolve(gameRecord(gameId));
       details.push({ gameId, read });
       return read;
     }),
     gameSession: vi.fn(async (gameId, device, onGameReady, sessionOptions = {}) => {
       calls.push('sign');
       signs.push({ gameId, device, options: sessionOptions });
-      onGameReady?.(makeGame(gameId));
+      onGameReady?.(gameRecord(gameId));
       const answer = await signAnswer();
       sessionOptions.onProviderReady?.(answer.provider);
       return answer;
@@ -912,7 +899,7 @@ describe('the page controls', () => {
     expect(game.player.currentGameSession(MAIN_PAGE_ID)).toBeNull();
     expect(game.player.currentGameSession(game.window().webContents.id)).toEqual({
       provider: 'kestova',
-      game: makeGame(),
+      game: gameRecord(),
       language: 'en-US',
     });
     await game.player.reconnectGame();

@@ -8,7 +8,6 @@ import { APP_NAME, BUSINESS_MESSAGES, KESTOVA_MESSAGES, localize } from './const
 import { AppError } from './errors';
 import type {
   GameDiagnosticContext,
-  GameWindowEnvironment,
   LaunchBusiness,
   LaunchMark,
   NativeDevice,
@@ -115,7 +114,7 @@ export class GamePlayer extends GameWindowOwner {
         this.launchAbort = null;
         this.launchRequestId = null;
       }
-      if (this.quitting && !this.isGameActive()) this.deps.quit();
+      this.quitIfIdle();
     };
     entry.promise.then(settle, settle);
     return entry.promise;
@@ -354,7 +353,7 @@ export class GamePlayer extends GameWindowOwner {
         backgroundThrottling: false,
       },
     });
-    environment.guard(window.webContents, () => this.playAddress(environment));
+    environment.guard(window.webContents, () => environment.page.playUrl);
     let markGone: () => void = () => undefined;
     const gone = new Promise<void>((resolve) => {
       markGone = resolve;
@@ -382,10 +381,6 @@ export class GamePlayer extends GameWindowOwner {
       this.deps.diagnostics.windowCreated(context, { ...(args.business.diagnosticEnvironment ?? {}) });
     }
     return record;
-  }
-
-  private playAddress(environment: GameWindowEnvironment): string {
-    return environment.page.playUrl;
   }
 
   private loadPlayRoute(window: BrowserWindow): Promise<void> {

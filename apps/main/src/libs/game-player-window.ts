@@ -133,12 +133,17 @@ export abstract class GameWindowOwner {
     );
   }
 
+  /** A quit under way goes ahead once no game window, launch, cleanup or sign try is left. */
+  protected quitIfIdle(): void {
+    if (this.quitting && !this.isGameActive()) this.deps.quit();
+  }
+
   /** A quit waits for a sign try left in flight and its release, so no allocation outlives the process. */
   protected holdLateSign(work: Promise<void>): void {
     this.lateSigns.add(work);
     const settle = () => {
       this.lateSigns.delete(work);
-      if (this.quitting && !this.isGameActive()) this.deps.quit();
+      this.quitIfIdle();
     };
     work.then(settle, settle);
   }
@@ -450,7 +455,7 @@ export abstract class GameWindowOwner {
     this.cleanup = work;
     void work.then(() => {
       if (this.cleanup === work) this.cleanup = null;
-      if (this.quitting) this.deps.quit();
+      this.quitIfIdle();
     });
     record.markGone();
     if (!this.quitting) record.focusLobby();

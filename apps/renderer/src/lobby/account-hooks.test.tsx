@@ -85,7 +85,7 @@ describe('useAccountAction', () => {
     const { result, expired, onUserChange, queryClient } = renderAction();
     queryClient.setQueryData(['account', 'user-1', 'en-US', 'invite'], { kept: true });
     queryClient.setQueryData(['account', 'user-2', 'en-US', 'invite'], { kept: true });
-    await act(() => result.current.run(() => Promise.resolve(ok(undefined)), undefined, true));
+    await act(() => result.current.run(() => Promise.resolve(ok(undefined)), undefined, { refresh: true }));
     expect(onUserChange).toHaveBeenCalledTimes(changes);
     expect(expired).toHaveBeenCalledTimes(expiredCalls);
     expect(result.current.error).toBe('');
@@ -96,7 +96,7 @@ describe('useAccountAction', () => {
   it('refreshes nothing without a user', async () => {
     const stub = installStubBridge();
     const { result } = renderAction(null);
-    await act(() => result.current.run(() => Promise.resolve(ok(undefined)), undefined, true));
+    await act(() => result.current.run(() => Promise.resolve(ok(undefined)), undefined, { refresh: true }));
     expect(stub.bridge.profile).not.toHaveBeenCalled();
   });
 

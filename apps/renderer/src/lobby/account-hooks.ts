@@ -59,19 +59,24 @@ export function useSignOutOnExpiry(
   }, [result]);
 }
 
+export interface AccountActionOptions {
+  /** Reads the profile again after a success. */
+  refresh?: boolean;
+  /**
+   * The outcome concerns the whole lobby, so a success (or an expired session) is passed on even when the
+   * page that asked is no longer shown.
+   */
+  lasting?: boolean;
+}
+
 export interface AccountAction {
   busy: boolean;
   error: string;
   message: string;
-  /**
-   * `lasting`: the outcome concerns the whole lobby, so a success (or an expired session) is passed on even
-   * when the page that asked is no longer shown.
-   */
   run<T>(
     action: () => Promise<IpcResult<T>>,
     onSuccess?: (data: T) => string | void,
-    refresh?: boolean,
-    lasting?: boolean,
+    options?: AccountActionOptions,
   ): Promise<void>;
   setError(text: string): void;
   clear(): void;
@@ -109,8 +114,7 @@ export function useAccountAction(
     async <T>(
       action: () => Promise<IpcResult<T>>,
       onSuccess?: (data: T) => string | void,
-      refresh = false,
-      lasting = false,
+      { refresh = false, lasting = false }: AccountActionOptions = {},
     ): Promise<void> => {
       if (inFlight.current) return;
       inFlight.current = true;

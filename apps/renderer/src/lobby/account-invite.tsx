@@ -61,7 +61,7 @@ export function InvitePage({ language, user, onUserChange }: InvitePageProps) {
           ? fillTemplate(copy.rewardReceived, { duration: formatMinutes(result.rewardPoints, language) })
           : copy.submitted;
       },
-      true,
+      { refresh: true },
     );
   };
 
@@ -183,7 +183,7 @@ export function CodePage({ kind, language, user, onUserChange }: CodePageProps) 
         setCode('');
         return copy.submitted;
       },
-      true,
+      { refresh: true },
     );
   };
 

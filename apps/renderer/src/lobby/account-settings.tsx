@@ -268,8 +268,7 @@ export function DeleteAccountPage({ language, onCancel, onDeleted }: DeleteAccou
             void action.run(
               () => desktopBridge.deleteAccount(),
               () => onDeleted(),
-              false,
-              true,
+              { lasting: true },
             )
           }
           data-confirm-delete

@@ -4,6 +4,7 @@ import { createAntongDiagnostics } from './antong-diagnostics';
 import type { AntongDiagnostics, DiagnosticFields } from './antong-diagnostics';
 import type { AtKitPlayer } from './antong-sdk-types';
 import { vendorCall } from './antong-sdk-types';
+import { withinTime, type TimeLimitTimers } from './time-limit';
 
 /** How long one of the player's scripts may take to load. */
 export const SDK_SCRIPT_TIMEOUT_MS = 20_000;
@@ -28,10 +29,7 @@ export interface AntongSdkHost {
   release(startPromise: Promise<unknown> | undefined, seated: () => boolean): Promise<void>;
 }
 
-export interface AntongSdkTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type AntongSdkTimers = TimeLimitTimers;
 
 export interface AntongSdkRuntimeOptions {
   document?: Document;
@@ -61,23 +59,10 @@ function defaultTimers(): AntongSdkTimers {
 
 // A player call that never answers must not hold up the rest of the release: past the wait it counts as
 // failed.
-function withinReleaseWait<T>(promise: Promise<T>, timers: AntongSdkTimers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(
-      () => reject(new Error(SDK_RELEASE_STEP_TIMEOUT)),
-      SDK_RELEASE_STEP_WAIT_MS,
-    );
-    promise.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error as Error);
-      },
-    );
-  });
+async function withinReleaseWait<T>(promise: Promise<T>, timers: AntongSdkTimers): Promise<T> {
+  const outcome = await withinTime(promise, SDK_RELEASE_STEP_WAIT_MS, timers);
+  if (outcome.timedOut) throw new Error(SDK_RELEASE_STEP_TIMEOUT);
+  return outcome.value;
 }
 
 /**
@@ -184,19 +169,10 @@ export function createAntongSdkRuntime(options: AntongSdkRuntimeOptions = {}): A
   }
 
   function waitForPrevious(previous: Promise<boolean>): Promise<boolean> {
-    return new Promise((resolve) => {
-      const timer = timers.setTimeout(() => resolve(false), SDK_PREVIOUS_RELEASE_WAIT_MS);
-      void previous.then(
-        (value) => {
-          timers.clearTimeout(timer);
-          resolve(value === true);
-        },
-        () => {
-          timers.clearTimeout(timer);
-          resolve(false);
-        },
-      );
-    });
+    return withinTime(previous, SDK_PREVIOUS_RELEASE_WAIT_MS, timers).then(
+      (outcome) => !outcome.timedOut && outcome.value === true,
+      () => false,
+    );
   }
 
   function createAntongSdkHost(send: (milestone: DiagnosticMilestone) => void): AntongSdkHost {

@@ -32,7 +32,7 @@ function sceneKey(scene: string, data: unknown): string {
   ]);
 }
 
-export interface PlayParts {
+export interface PlayDeps {
   queue: SessionQueue;
   input: PlayInput;
   /** Starts the game; the scene handler calls it once, after the first good "init". */
@@ -52,9 +52,9 @@ export interface SessionPlay {
 }
 
 /** The game as the player reports it: its scenes through the phases, the inactivity warning, the time limit. */
-export function createSessionPlay(core: SessionCore, parts: PlayParts): SessionPlay {
+export function createSessionPlay(core: SessionCore, phases: PlayDeps): SessionPlay {
   const { copy, deps, host, session } = core;
-  const { input, queue } = parts;
+  const { input, queue } = phases;
   let seated = false;
   let connectStarted = false;
   let initHandled = false;
@@ -132,7 +132,7 @@ export function createSessionPlay(core: SessionCore, parts: PlayParts): SessionP
         if (!ready) core.finishSession('failed', copy.initFailed);
         else if (!initHandled) {
           initHandled = true;
-          deps.queueMicrotask(parts.beginStart);
+          deps.queueMicrotask(phases.beginStart);
         }
         break;
       }

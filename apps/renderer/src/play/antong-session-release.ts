@@ -1,9 +1,10 @@
 import { GAME_CLOSE_WAIT_MS, safeBridgeCall } from '../game-image/index';
 import { objectOrEmpty } from './play-copy';
 import type { SessionCore } from './antong-session-types';
+import { withinTime } from './time-limit';
 
 /** What the release needs from the other phases. */
-export interface ReleaseParts {
+export interface ReleaseDeps {
   /** Stops every timer of the running game: the connection timer, the queue polls, the countdown. */
   stopTimers(): void;
   releaseInput(): void;
@@ -31,7 +32,7 @@ export interface SessionRelease {
  * The end of a session: the game ends once ("stopped" or "failed"), the player is released once, and the
  * window is asked to close after the release, or after 15 s when the release hangs.
  */
-export function createSessionRelease(core: SessionCore, parts: ReleaseParts): SessionRelease {
+export function createSessionRelease(core: SessionCore, phases: ReleaseDeps): SessionRelease {
   const { copy, deps, host } = core;
   const { timers } = deps;
   let releasing = false;
@@ -39,15 +40,14 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
   let closeStarted = false;
   let exitReported = false;
   let releasePromise: Promise<void> | undefined;
-  let closeWaitTimer: unknown;
   let endCloseWait: (() => void) | undefined;
 
   const releaseSession = (): Promise<void> => {
     if (releasePromise) return releasePromise;
     releasing = true;
-    parts.stopTimers();
-    parts.releaseInput();
-    releasePromise = host.release(parts.startPromise(), parts.seated).catch((error: unknown) => {
+    phases.stopTimers();
+    phases.releaseInput();
+    releasePromise = host.release(phases.startPromise(), phases.seated).catch((error: unknown) => {
       core.set({ actionError: copy.closeFailed });
       throw error;
     });
@@ -58,7 +58,7 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
   const finishSession = (phase: 'stopped' | 'failed', text: string): void => {
     if (finished || releasing || !core.mounted()) return;
     finished = true;
-    parts.endInactivity();
+    phases.endInactivity();
     core.telemetry({ type: phase });
     core.set({ phase, message: text, inactive: false, confirmExit: false });
     void releaseSession().catch(() => undefined);
@@ -72,16 +72,14 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
       exitReported = true;
       core.telemetry({ type: 'exit' });
     }
-    const timedOut = await new Promise<boolean>((resolve) => {
-      endCloseWait = () => resolve(false);
-      closeWaitTimer = timers.setTimeout(() => resolve(true), GAME_CLOSE_WAIT_MS);
-      releaseSession().then(
-        () => resolve(false),
-        () => resolve(false),
-      );
+    const waitEnded = new Promise<void>((resolve) => {
+      endCloseWait = resolve;
     });
-    timers.clearTimeout(closeWaitTimer);
-    closeWaitTimer = undefined;
+    const released = releaseSession().then(
+      () => undefined,
+      () => undefined,
+    );
+    const { timedOut } = await withinTime(Promise.race([released, waitEnded]), GAME_CLOSE_WAIT_MS, timers);
     endCloseWait = undefined;
     if (timedOut) host.diagnostic('close-timeout');
     if (!core.mounted()) return;
@@ -108,7 +106,7 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
         void closeSession(true);
         return;
       }
-      parts.releaseInput();
+      phases.releaseInput();
       core.set({ confirmExit: true });
     },
     closeSession,
@@ -118,12 +116,10 @@ export function createSessionRelease(core: SessionCore, parts: ReleaseParts): Se
         return;
       }
       if (closeStarted) return;
-      parts.releaseInput();
+      phases.releaseInput();
       core.set({ confirmExit: true });
     },
     endCloseWait() {
-      timers.clearTimeout(closeWaitTimer);
-      closeWaitTimer = undefined;
       endCloseWait?.();
     },
   };

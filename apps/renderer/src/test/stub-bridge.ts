@@ -1,15 +1,15 @@
 import { onTestFinished, vi } from 'vitest';
 import type { Mock } from 'vitest';
-import type { BootstrapInfo, GameRecord, IpcError, IpcResult, ShellBridge } from '../../../contracts/index';
+import type { BootstrapInfo, IpcError, IpcResult, ShellBridge } from '../../../contracts/index';
 import {
   BRIDGE_REQUEST_METHODS,
   BRIDGE_SUBSCRIPTION_METHODS,
   type BridgeRequestMethod,
   type BridgeSubscriptionMethod,
 } from '../game-image/index';
-import { makeUser } from '../../../../tests/support/test-records';
+import { makeGame, makeUser } from '../../../../tests/support/test-records';
 
-export { makeProduct, makeUser } from '../../../../tests/support/test-records';
+export { makeGame, makePlay, makeProduct, makeUser } from '../../../../tests/support/test-records';
 
 export type RequestArgument<K extends BridgeRequestMethod> = Parameters<ShellBridge[K]>[0];
 export type RequestResult<K extends BridgeRequestMethod> = Awaited<ReturnType<ShellBridge[K]>>;
@@ -66,25 +66,6 @@ export function makeBootstrap(overrides: Partial<BootstrapInfo> = {}): Bootstrap
     loginAvailable: true,
     guestLoginAvailable: true,
     purchaseAvailable: false,
-    ...overrides,
-  };
-}
-
-export function makeGame(overrides: Partial<GameRecord> = {}): GameRecord {
-  const id = overrides.id ?? 'game-1';
-  return {
-    id,
-    title: `Game ${id}`,
-    cover: `https://images.example.test/${id}.png`,
-    logo: '',
-    tags: [],
-    vip: false,
-    description: '',
-    gameType: 0,
-    status: 0,
-    videoUrl: '',
-    inputMethods: [],
-    publishTime: 0,
     ...overrides,
   };
 }
