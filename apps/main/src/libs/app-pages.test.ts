@@ -2,7 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pageFile, pagePolicies, pagesHandler, routePreloads, routeScripts } from './app-pages';
+import {
+  manifestFiles,
+  pageFile,
+  pagePolicies,
+  pagesHandler,
+  routePreloads,
+  routeScripts,
+} from './app-pages';
 
 function pagesFolder() {
   const base = mkdtempSync(path.join(os.tmpdir(), 'velmora-pages-'));
@@ -102,6 +109,18 @@ describe('routePreloads', () => {
   );
 });
 
+describe('manifestFiles', () => {
+  it('lists every script and style sheet once', () => {
+    expect(manifestFiles(MANIFEST).sort()).toEqual(
+      ['dialog', 'image', 'index', 'lobby', 'play', 'shared']
+        .map((name) => `assets/${name}.js`)
+        .concat(['assets/image.css', 'assets/play.css'])
+        .sort(),
+    );
+    expect(manifestFiles(null)).toEqual([]);
+  });
+});
+
 describe('pagePolicies', () => {
   const scripts = routeScripts(MANIFEST);
 
@@ -191,11 +210,11 @@ describe('pagesHandler', () => {
       const withPreloads = pagesHandler(
         folder,
         { lobby: 'lobby-policy', play: 'play-policy' },
-        routePreloads(MANIFEST),
+        { preloads: routePreloads(MANIFEST) },
       );
       const html = await (await withPreloads(new Request(url))).text();
       const head = html.slice(0, html.indexOf('</head>'));
-      expect(head).toContain(`<link rel="modulepreload" crossorigin href="${own}">`);
+      expect(head).toContain(`<link rel="preload" as="script" crossorigin href="${own}">`);
       expect(head).toContain('<link rel="preload" as="style" crossorigin href="./assets/image.css">');
       expect(html).not.toContain(other);
       expect(html).toContain('<title>Velmora</title>');
@@ -222,5 +241,16 @@ describe('pagesHandler', () => {
     expect((await later(new Request('app://velmora/assets/new.js'))).status).toBe(404);
     writeFileSync(path.join(folder, 'assets', 'new.js'), 'export {};');
     expect((await later(new Request('app://velmora/assets/new.js'))).status).toBe(200);
+  });
+
+  it('reads ahead only what it would serve: a listed link to a file outside stays unanswered', async () => {
+    const { root: folder } = pagesFolder();
+    const ahead = pagesHandler(
+      folder,
+      { lobby: 'lobby-policy', play: 'play-policy' },
+      { readAhead: ['assets/linked.json', 'assets/lobby.js', '../main.log'] },
+    );
+    expect((await ahead(new Request('app://velmora/assets/linked.json'))).status).toBe(404);
+    expect((await ahead(new Request('app://velmora/assets/lobby.js'))).status).toBe(200);
   });
 });

@@ -198,7 +198,8 @@ function relativeAddress(file: string): string {
   return `./${file.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-// The preload links go at the end of the head, after the entry's script and style sheet.
+// The preload links go at the end of the head, after the entry's script and style sheet. Scripts are only
+// fetched, not compiled ahead (as module preloads would be), so they do not hold up the entry's own start.
 function withPreloads(document: Buffer, preloads: RoutePreloads | undefined): Buffer {
   if (!preloads || (preloads.scripts.length === 0 && preloads.styles.length === 0)) return document;
   const html = document.toString('utf8');
@@ -206,7 +207,7 @@ function withPreloads(document: Buffer, preloads: RoutePreloads | undefined): Bu
   if (end < 0) return document;
   const links = [
     ...preloads.scripts.map(
-      (file) => `<link rel="modulepreload" crossorigin href="${relativeAddress(file)}">`,
+      (file) => `<link rel="preload" as="script" crossorigin href="${relativeAddress(file)}">`,
     ),
     ...preloads.styles.map(
       (file) => `<link rel="preload" as="style" crossorigin href="${relativeAddress(file)}">`,
@@ -263,6 +264,16 @@ function notFound(): Response {
   return new Response(null, { status: 404 });
 }
 
+export interface PagesHandlerOptions {
+  /** What each route's document fetches early. */
+  preloads?: Record<PageRoute, RoutePreloads> | null;
+  /**
+   * Files (paths inside the pages folder) to check and read at once, while the window that will ask for
+   * them is still being made, rather than when the page asks.
+   */
+  readAhead?: string[];
+}
+
 interface PageAnswer {
   body: Buffer;
   type: string;
@@ -276,7 +287,7 @@ interface PageAnswer {
 export function pagesHandler(
   root: string,
   policies: Record<PageRoute, string>,
-  preloads: Record<PageRoute, RoutePreloads> | null = null,
+  { preloads = null, readAhead = [] }: PagesHandlerOptions = {},
 ): (request: Request) => Promise<Response> {
   let base: Promise<string> | null = null;
   const answers = new Map<string, Promise<PageAnswer | null>>();
@@ -317,6 +328,12 @@ export function pagesHandler(
     return answer;
   };
 
+  for (const route of ['lobby', 'play'] as const) void answerFor([DOCUMENT_FILE], route);
+  for (const file of readAhead) {
+    const segments = pathSegments(file);
+    if (segments) void answerFor(segments, null);
+  }
+
   return async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return notFound();
     let url: URL;
@@ -347,6 +364,19 @@ export function pagesHandler(
   };
 }
 
+/** Every script and style sheet that the manifest names. */
+export function manifestFiles(manifest: unknown): string[] {
+  if (!manifest || typeof manifest !== 'object') return [];
+  const files = new Set<string>();
+  for (const chunk of Object.values(manifest as Record<string, ManifestChunk>)) {
+    if (!chunk || typeof chunk !== 'object') continue;
+    for (const file of [chunk.file, ...(Array.isArray(chunk.css) ? chunk.css : [])]) {
+      if (typeof file === 'string' && /\.(js|css)$/.test(file)) files.add(file);
+    }
+  }
+  return [...files];
+}
+
 function readManifest(root: string): unknown {
   try {
     return JSON.parse(readFileSync(path.join(root, MANIFEST_FILE), 'utf8'));
@@ -363,5 +393,8 @@ export function servePages(
 ): void {
   const manifest = readManifest(root);
   const policies = pagePolicies({ ...options, scripts: routeScripts(manifest) });
-  api.handle(PAGES_SCHEME, pagesHandler(root, policies, routePreloads(manifest)));
+  api.handle(
+    PAGES_SCHEME,
+    pagesHandler(root, policies, { preloads: routePreloads(manifest), readAhead: manifestFiles(manifest) }),
+  );
 }
