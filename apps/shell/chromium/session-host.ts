@@ -230,7 +230,11 @@ export class SessionHost {
     });
   }
 
-  private preparePermissions(host: ChromiumWindowHost, url: string): Promise<void> {
+  /**
+   * Decides the permissions of the origin of a document about to load, once per origin; a load main code
+   * asks for starts it ahead of its document request, which then finds it decided.
+   */
+  preparePermissions(host: ChromiumWindowHost, url: string): Promise<void> {
     let origin: string;
     try {
       origin = new URL(url).origin;

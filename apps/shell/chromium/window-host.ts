@@ -343,6 +343,7 @@ export class ChromiumWindowHost implements WindowHost {
     const pageUrl = toPageUrl(request.url);
     await this.chain;
     if (request.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: request.userAgent });
+    this.sessionHost.preparePermissions(this, pageUrl).catch(noop);
     await this.prepareWebSocketHeaders(pageUrl);
     this.ownNavigation = { url: pageUrl, extraHeaders: request.extraHeaders };
     this.missingFiles.delete(withoutHash(pageUrl));

@@ -2,7 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageFile, pagePolicies, pagesHandler, routeScripts, servePages } from './app-pages';
+import {
+  manifestFiles,
+  pageFile,
+  pagePolicies,
+  pagesHandler,
+  routePreloads,
+  routeScripts,
+  servePages,
+} from './app-pages';
 
 const folders: string[] = [];
 
@@ -42,7 +50,13 @@ const MANIFEST = {
     dynamicImports: ['src/lobby/dialog.tsx'],
   },
   'src/lobby/dialog.tsx': { file: 'assets/dialog.js', isDynamicEntry: true, name: 'dialog' },
-  'src/play/index.ts': { file: 'assets/play.js', name: 'play', isDynamicEntry: true, imports: ['_image.js'] },
+  'src/play/index.ts': {
+    file: 'assets/play.js',
+    name: 'play',
+    isDynamicEntry: true,
+    imports: ['_image.js'],
+    css: ['assets/play.css'],
+  },
 };
 
 describe('pageFile', () => {
@@ -87,6 +101,35 @@ describe('routeScripts', () => {
     'gives nothing for a manifest without both routes (%j)',
     (manifest) => expect(routeScripts(manifest)).toBeNull(),
   );
+});
+
+describe('routePreloads', () => {
+  it("names each route's chunk and its static imports with their style sheets, never the other route's", () => {
+    expect(routePreloads(MANIFEST)).toEqual({
+      lobby: { scripts: ['assets/image.js', 'assets/lobby.js'], styles: ['assets/image.css'] },
+      play: {
+        scripts: ['assets/image.js', 'assets/play.js'],
+        styles: ['assets/image.css', 'assets/play.css'],
+      },
+    });
+  });
+
+  it.each([null, {}, { 'index.html': { file: 'assets/index.js', isEntry: true } }])(
+    'gives nothing for a manifest without both routes (%j)',
+    (manifest) => expect(routePreloads(manifest)).toBeNull(),
+  );
+});
+
+describe('manifestFiles', () => {
+  it('lists every script and style sheet once', () => {
+    expect(manifestFiles(MANIFEST).sort()).toEqual(
+      ['dialog', 'image', 'index', 'lobby', 'play', 'shared']
+        .map((name) => `assets/${name}.js`)
+        .concat(['assets/image.css', 'assets/play.css'])
+        .sort(),
+    );
+    expect(manifestFiles(null)).toEqual([]);
+  });
 });
 
 describe('pagePolicies', () => {
@@ -188,6 +231,64 @@ describe('pagesHandler', () => {
 
   it('answers 404 to a write', async () => {
     expect((await get('app://velmora/index.html', 'POST')).status).toBe(404);
+  });
+
+  it.each([
+    ['app://velmora/index.html', './assets/lobby.js', './assets/play.js'],
+    ['app://velmora/play.html', './assets/play.js', './assets/lobby.js'],
+  ])(
+    "lets the document at %s fetch its route's files early, never the other route's",
+    async (url, own, other) => {
+      const { root: folder } = pagesFolder();
+      writeFileSync(
+        path.join(folder, 'index.html'),
+        '<!doctype html><head><title>Velmora</title></head><body></body>',
+      );
+      const withPreloads = pagesHandler(
+        folder,
+        { lobby: 'lobby-policy', play: 'play-policy' },
+        { preloads: routePreloads(MANIFEST) },
+      );
+      const html = await (await withPreloads(new Request(url))).text();
+      const head = html.slice(0, html.indexOf('</head>'));
+      expect(head).toContain(`<link rel="preload" as="script" crossorigin href="${own}">`);
+      expect(head).toContain('<link rel="preload" as="style" crossorigin href="./assets/image.css">');
+      expect(html).not.toContain(other);
+      expect(html).toContain('<title>Velmora</title>');
+    },
+  );
+
+  it('keeps a file it has served, so that a link changed later to point outside is never followed', async () => {
+    const { base, root: folder } = pagesFolder();
+    const kept = pagesHandler(folder, { lobby: 'lobby-policy', play: 'play-policy' });
+    writeFileSync(path.join(folder, 'assets', 'late.js'), 'export const late = 1;');
+    expect(await (await kept(new Request('app://velmora/assets/late.js'))).text()).toBe(
+      'export const late = 1;',
+    );
+    rmSync(path.join(folder, 'assets', 'late.js'));
+    symlinkSync(path.join(base, 'preferences.json'), path.join(folder, 'assets', 'late.js'));
+    expect(await (await kept(new Request('app://velmora/assets/late.js'))).text()).toBe(
+      'export const late = 1;',
+    );
+  });
+
+  it('looks again for a file that was missing', async () => {
+    const { root: folder } = pagesFolder();
+    const later = pagesHandler(folder, { lobby: 'lobby-policy', play: 'play-policy' });
+    expect((await later(new Request('app://velmora/assets/new.js'))).status).toBe(404);
+    writeFileSync(path.join(folder, 'assets', 'new.js'), 'export {};');
+    expect((await later(new Request('app://velmora/assets/new.js'))).status).toBe(200);
+  });
+
+  it('reads ahead only what it would serve: a listed link to a file outside stays unanswered', async () => {
+    const { root: folder } = pagesFolder();
+    const ahead = pagesHandler(
+      folder,
+      { lobby: 'lobby-policy', play: 'play-policy' },
+      { readAhead: ['assets/linked.json', 'assets/lobby.js', '../main.log'] },
+    );
+    expect((await ahead(new Request('app://velmora/assets/linked.json'))).status).toBe(404);
+    expect((await ahead(new Request('app://velmora/assets/lobby.js'))).status).toBe(200);
   });
 });
 

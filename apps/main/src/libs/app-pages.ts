@@ -45,11 +45,9 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ttf': 'font/ttf',
 };
 
-/**
- * The file inside `root` that a path of the scheme names, or null: a path with an encoded slash or
- * backslash, a dot segment or a NUL, or one that resolves (symbolic links included) outside `root`.
- */
-export async function pageFile(root: string, urlPath: string): Promise<string | null> {
+// The segments of a path of the scheme, or null for one with an encoded slash or backslash, a dot segment,
+// a NUL or a broken escape.
+function pathSegments(urlPath: string): string[] | null {
   const segments: string[] = [];
   for (const raw of urlPath.split('/')) {
     if (raw === '') continue;
@@ -62,11 +60,29 @@ export async function pageFile(root: string, urlPath: string): Promise<string | 
     if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return null;
     segments.push(segment);
   }
-  if (segments.length === 0) return null;
+  return segments.length > 0 ? segments : null;
+}
+
+// The real path of a file inside the already resolved `base`, or null when it resolves (symbolic links
+// included) outside it or does not exist.
+async function fileInsideBase(base: string, segments: string[]): Promise<string | null> {
   try {
-    const base = await realpath(root);
     const file = await realpath(path.join(base, ...segments));
     return file.startsWith(`${base}${path.sep}`) ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The file inside `root` that a path of the scheme names, or null: a path with an encoded slash or
+ * backslash, a dot segment or a NUL, or one that resolves (symbolic links included) outside `root`.
+ */
+export async function pageFile(root: string, urlPath: string): Promise<string | null> {
+  const segments = pathSegments(urlPath);
+  if (!segments) return null;
+  try {
+    return await fileInsideBase(await realpath(root), segments);
   } catch {
     return null;
   }
@@ -79,6 +95,7 @@ interface ManifestChunk {
   isDynamicEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
+  css?: string[];
 }
 
 type PageRoute = 'lobby' | 'play';
@@ -127,6 +144,77 @@ export function routeScripts(manifest: unknown): Record<PageRoute, string[]> | n
   const lobby = scripts('lobby');
   const play = scripts('play');
   return lobby && play ? { lobby, play } : null;
+}
+
+/** What a route's document asks for ahead, as paths inside the pages folder, in the order they apply. */
+export interface RoutePreloads {
+  scripts: string[];
+  styles: string[];
+}
+
+/**
+ * The files each route's document can fetch beside its entry script rather than after it: the route's own
+ * chunk with the chunks it imports statically, and their style sheets (those of an import before those of
+ * its importer, as the entry would add them). Chunks the route loads later, and the entry's own files,
+ * are left out. Null without a manifest.
+ */
+export function routePreloads(manifest: unknown): Record<PageRoute, RoutePreloads> | null {
+  if (!manifest || typeof manifest !== 'object') return null;
+  const chunks = manifest as Record<string, ManifestChunk>;
+  const entries = Object.keys(chunks).filter((key) => chunks[key]?.isEntry);
+  const loaded = new Set<string>();
+  const pending = [...entries];
+  while (pending.length > 0) {
+    const key = pending.pop()!;
+    if (loaded.has(key) || !chunks[key]) continue;
+    loaded.add(key);
+    pending.push(...(chunks[key].imports ?? []));
+  }
+  const preloads = (route: PageRoute): RoutePreloads | null => {
+    const start = Object.keys(chunks).find(
+      (name) => chunks[name]?.isDynamicEntry && chunks[name]?.name === route,
+    );
+    if (entries.length === 0 || start === undefined) return null;
+    const result: RoutePreloads = { scripts: [], styles: [] };
+    const seen = new Set(loaded);
+    const visit = (key: string): void => {
+      const chunk = chunks[key];
+      if (seen.has(key) || !chunk) return;
+      seen.add(key);
+      for (const imported of chunk.imports ?? []) visit(imported);
+      if (typeof chunk.file === 'string' && chunk.file.endsWith('.js')) result.scripts.push(chunk.file);
+      for (const style of chunk.css ?? []) {
+        if (typeof style === 'string' && !result.styles.includes(style)) result.styles.push(style);
+      }
+    };
+    visit(start);
+    return result;
+  };
+  const lobby = preloads('lobby');
+  const play = preloads('play');
+  return lobby && play ? { lobby, play } : null;
+}
+
+function relativeAddress(file: string): string {
+  return `./${file.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+// The preload links go at the end of the head, after the entry's script and style sheet. Scripts are only
+// fetched, not compiled ahead (as module preloads would be), so they do not hold up the entry's own start.
+function withPreloads(document: Buffer, preloads: RoutePreloads | undefined): Buffer {
+  if (!preloads || (preloads.scripts.length === 0 && preloads.styles.length === 0)) return document;
+  const html = document.toString('utf8');
+  const end = html.search(/<\/head\s*>/i);
+  if (end < 0) return document;
+  const links = [
+    ...preloads.scripts.map(
+      (file) => `<link rel="preload" as="script" crossorigin href="${relativeAddress(file)}">`,
+    ),
+    ...preloads.styles.map(
+      (file) => `<link rel="preload" as="style" crossorigin href="${relativeAddress(file)}">`,
+    ),
+  ].join('');
+  return Buffer.from(`${html.slice(0, end)}${links}${html.slice(end)}`, 'utf8');
 }
 
 // The rule the build checks the setting with (scripts/lib/page-settings.mjs): a plain origin as written,
@@ -205,11 +293,76 @@ function notFound(): Response {
   return new Response(null, { status: 404 });
 }
 
-/** The scheme's handler: files of the pages folder only, each document with its route's policy. */
+export interface PagesHandlerOptions {
+  /** What each route's document fetches early. */
+  preloads?: Record<PageRoute, RoutePreloads> | null;
+  /**
+   * Files (paths inside the pages folder) to check and read at once, while the window that will ask for
+   * them is still being made, rather than when the page asks.
+   */
+  readAhead?: string[];
+}
+
+interface PageAnswer {
+  body: Buffer;
+  type: string;
+}
+
+/**
+ * The scheme's handler: files of the pages folder only, each document with its route's policy (and the
+ * links that let it fetch its route's files early). The built pages do not change while the application
+ * runs, so each file is checked and read once and then answered from memory.
+ */
 export function pagesHandler(
   root: string,
   policies: Record<PageRoute, string>,
+  { preloads = null, readAhead = [] }: PagesHandlerOptions = {},
 ): (request: Request) => Promise<Response> {
+  let base: Promise<string> | null = null;
+  const answers = new Map<string, Promise<PageAnswer | null>>();
+
+  const read = async (segments: string[], route: PageRoute | null): Promise<PageAnswer | null> => {
+    base ??= realpath(root);
+    let resolvedBase: string;
+    try {
+      resolvedBase = await base;
+    } catch {
+      base = null;
+      return null;
+    }
+    const file = await fileInsideBase(resolvedBase, segments);
+    if (!file) return null;
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      return null;
+    }
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (route) body = withPreloads(body, preloads?.[route]);
+    return { body, type };
+  };
+
+  // Only what was found is kept: a file that is missing now is looked for again next time.
+  const answerFor = (segments: string[], route: PageRoute | null): Promise<PageAnswer | null> => {
+    const key = `${route ?? ''}:${segments.join('/')}`;
+    let answer = answers.get(key);
+    if (!answer) {
+      answer = read(segments, route);
+      answers.set(key, answer);
+      void answer.then((found) => {
+        if (!found && answers.get(key) === answer) answers.delete(key);
+      });
+    }
+    return answer;
+  };
+
+  for (const route of ['lobby', 'play'] as const) void answerFor([DOCUMENT_FILE], route);
+  for (const file of readAhead) {
+    const segments = pathSegments(file);
+    if (segments) void answerFor(segments, null);
+  }
+
   return async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return notFound();
     let url: URL;
@@ -221,25 +374,36 @@ export function pagesHandler(
     if (url.protocol !== `${PAGES_SCHEME}:` || url.host !== PAGES_HOST) return notFound();
     const route: PageRoute | null =
       url.pathname === `/${DOCUMENT_FILE}` ? 'lobby' : url.pathname === '/play.html' ? 'play' : null;
-    const file = await pageFile(root, route ? `/${DOCUMENT_FILE}` : url.pathname);
-    if (!file) return notFound();
-    let body: Buffer;
-    try {
-      body = await readFile(file);
-    } catch {
-      return notFound();
-    }
-    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const segments = pathSegments(route ? `/${DOCUMENT_FILE}` : url.pathname);
+    if (!segments) return notFound();
+    const answer = await answerFor(segments, route);
+    if (!answer) return notFound();
     // A page of another route or a stray document never runs under the scheme: only the two routes' addresses.
-    if (type.startsWith('text/html') && route === null) return notFound();
+    if (answer.type.startsWith('text/html') && route === null) return notFound();
     const headers: Record<string, string> = {
-      'Content-Type': type,
+      'Content-Type': answer.type,
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     };
     if (route) headers['Content-Security-Policy'] = policies[route];
-    return new Response(request.method === 'HEAD' ? null : new Uint8Array(body), { status: 200, headers });
+    return new Response(request.method === 'HEAD' ? null : new Uint8Array(answer.body), {
+      status: 200,
+      headers,
+    });
   };
+}
+
+/** Every script and style sheet that the manifest names. */
+export function manifestFiles(manifest: unknown): string[] {
+  if (!manifest || typeof manifest !== 'object') return [];
+  const files = new Set<string>();
+  for (const chunk of Object.values(manifest as Record<string, ManifestChunk>)) {
+    if (!chunk || typeof chunk !== 'object') continue;
+    for (const file of [chunk.file, ...(Array.isArray(chunk.css) ? chunk.css : [])]) {
+      if (typeof file === 'string' && /\.(js|css)$/.test(file)) files.add(file);
+    }
+  }
+  return [...files];
 }
 
 function readManifest(root: string): unknown {
@@ -256,11 +420,15 @@ export function servePages(
   options: Omit<PagePolicyOptions, 'scripts'>,
   api: Pick<ProtocolApi, 'handle'> = protocol,
 ): void {
-  const scripts = routeScripts(readManifest(root));
+  const manifest = readManifest(root);
+  const scripts = routeScripts(manifest);
   const warn = options.warn ?? ((line: string) => log.warn(line));
   if (scripts === null) {
     warn(`The pages' manifest in ${root} names no route scripts: both routes run under script-src 'self'.`);
   }
   const policies = pagePolicies({ ...options, scripts });
-  api.handle(PAGES_SCHEME, pagesHandler(root, policies));
+  api.handle(
+    PAGES_SCHEME,
+    pagesHandler(root, policies, { preloads: routePreloads(manifest), readAhead: manifestFiles(manifest) }),
+  );
 }

@@ -203,20 +203,37 @@ describe('send over TLS with the development authority', () => {
     await close(otherServer);
   });
 
-  const via = (env: Env) => {
-    const agent = createTrustAgent({ warn: () => undefined });
+  const via = (env: Env, rootCertificates?: readonly string[]) => {
+    const agent = createTrustAgent({
+      warn: () => undefined,
+      ...(rootCertificates ? { rootCertificates } : {}),
+    });
     return { trustAgent: (url: URL) => agent(url, env) };
   };
 
-  it('trusts a server of the development authority on a listed host and port', async () => {
-    const url = new URL(`https://127.0.0.1:${devPort}/hello`);
-    const response = await send(
-      url,
-      { method: 'GET' },
-      via({ VELMORA_DEV_CA_FILE: devCa.certFile, VELMORA_DEV_CA_HOSTS: `127.0.0.1:${devPort}` }),
-    );
-    expect(response.statusCode).toBe(200);
-    expect(await readText(response)).toBe('secure hello');
+  it.each([
+    ["the platform's built-in authorities", undefined],
+    ['a list of built-in authorities of its own', [...tls.rootCertificates]],
+  ])(
+    'trusts a server of the development authority on a listed host and port, beside %s',
+    async (_case, roots) => {
+      const url = new URL(`https://127.0.0.1:${devPort}/hello`);
+      const response = await send(
+        url,
+        { method: 'GET' },
+        via({ VELMORA_DEV_CA_FILE: devCa.certFile, VELMORA_DEV_CA_HOSTS: `127.0.0.1:${devPort}` }, roots),
+      );
+      expect(response.statusCode).toBe(200);
+      expect(await readText(response)).toBe('secure hello');
+    },
+  );
+
+  it("leaves the platform's own connections without the development authority once the agent is made", async () => {
+    const made = via({ VELMORA_DEV_CA_FILE: devCa.certFile, VELMORA_DEV_CA_HOSTS: `127.0.0.1:${devPort}` });
+    expect(made.trustAgent(new URL(`https://127.0.0.1:${devPort}/`))).toBeDefined();
+    await expect(
+      send(new URL(`https://127.0.0.1:${devPort}/hello`), { method: 'GET' }, { trustAgent: () => undefined }),
+    ).rejects.toMatchObject({ code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' });
   });
 
   it('sends one request after another over the same connection', async () => {

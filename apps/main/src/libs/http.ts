@@ -50,6 +50,24 @@ function trustedHosts(env: Env): string[] | undefined {
   }
 }
 
+/**
+ * A secure context that trusts `roots` and `extra`. For the platform's built-in authorities it starts from
+ * the platform's own, already parsed, store and adds only `extra`: made from the whole list, it would parse
+ * every built-in authority again, some 15 ms of the main process's only thread at start-up. The platform's
+ * store stays as it was; the additions belong to this context alone.
+ */
+function secureContextWith(roots: readonly string[], extra: readonly string[]): tls.SecureContext {
+  if (roots === tls.rootCertificates) {
+    const context = tls.createSecureContext();
+    const store = context.context as { addCACert?: (pem: string) => void } | undefined;
+    if (typeof store?.addCACert === 'function') {
+      for (const pem of extra) store.addCACert(pem);
+      return context;
+    }
+  }
+  return tls.createSecureContext({ ca: [...roots, ...extra] });
+}
+
 /** A `trustAgent` with its own memory of the development agent (one per process in production). */
 export function createTrustAgent({
   readFile = (path) => readFileSync(path, 'utf8'),
@@ -68,7 +86,11 @@ export function createTrustAgent({
         // authority again each time (tens of milliseconds on the main process's only thread).
         // Connections are kept for the next request, as the platform's own agent keeps them: a launch
         // sends its requests to the service one after another, and each new one costs a TLS handshake.
-        devAgent = new https.Agent({ ca, secureContext: tls.createSecureContext({ ca }), keepAlive: true });
+        devAgent = new https.Agent({
+          ca,
+          secureContext: secureContextWith(rootCertificates, extra),
+          keepAlive: true,
+        });
       } catch (error) {
         devAgent = 'failed';
         warn(`Development certificate authority not used: ${(error as Error).message}`);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MutableRefObject, RefObject } from 'react';
 import type { Banner, GameCategory, GameFilter, GameRecord } from '../../../contracts/index';
 import { DEFAULT_LOBBY_FILTER, sendTrackEvent } from '../game-image/index';
@@ -82,8 +82,9 @@ export function useLobbyCatalogue(page: LobbyPage, ready: boolean): LobbyCatalog
     });
   }, [bridge, ready, languageRef]);
 
-  // First page of the list
-  useEffect(() => {
+  // First page of the list. Asked for as soon as the screen that needs it is committed, not after the
+  // browser has painted it: the start would otherwise wait out a frame before its first catalogue request.
+  useLayoutEffect(() => {
     if (!bridge || !ready || languageBusy) return undefined;
     let current = true;
     gamesRevision.current += 1;
