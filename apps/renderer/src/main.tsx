@@ -17,7 +17,9 @@ function isPlayRoute(location: Location): boolean {
 const container = document.getElementById('root');
 if (container) {
   const route = isPlayRoute(window.location) ? import('./play') : import('./lobby');
-  void route.then(({ component: Route }) => {
+  void route.then((loaded) => {
+    const Route = loaded.component;
+    if ('start' in loaded) loaded.start();
     createRoot(container).render(
       <StrictMode>
         <Route />

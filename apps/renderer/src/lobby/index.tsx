@@ -4,6 +4,8 @@ import { LobbyPage } from './lobby-page';
 import { createLobbyQueryClient } from './use-lobby';
 import './lobby.css';
 
+export { startBootstrap as start } from './use-lobby-account';
+
 /** The lobby route: the main window's page with its one query cache. */
 export const component = function LobbyRoute() {
   const [queryClient] = useState(createLobbyQueryClient);

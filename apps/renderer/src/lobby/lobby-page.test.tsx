@@ -4,7 +4,7 @@ import type { Banner, BootstrapInfo, GamesQuery } from '../../../contracts/index
 import { findElement } from '../test/render-lobby';
 import { fail, installStubBridge, makeBootstrap, makeGame, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
-import { component as LobbyRoute } from './index';
+import { component as LobbyRoute, start as startLobby } from './index';
 
 function pageOf(query: GamesQuery, count: number, hasMore: boolean) {
   const games = Array.from({ length: count }, (_, index) =>
@@ -60,6 +60,26 @@ describe('LobbyPage start screen', () => {
     await screen.findByRole('navigation');
     expect(stub.bridge.bootstrap).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Service unreachable')).toBeNull();
+  });
+
+  it('opens on the bootstrap answer asked for before the first render, without asking again', async () => {
+    const stub = installStubBridge({ bootstrap: ok(makeBootstrap()) });
+    startLobby();
+    expect(stub.bridge.bootstrap).toHaveBeenCalledTimes(1);
+    render(<LobbyRoute />);
+    await screen.findByRole('navigation');
+    expect(stub.bridge.bootstrap).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a failed early bootstrap, and Retry asks again', async () => {
+    const stub = installStubBridge({ bootstrap: fail('UNEXPECTED', 'Service unreachable') });
+    startLobby();
+    render(<LobbyRoute />);
+    await screen.findByText('Service unreachable');
+    stub.answer('bootstrap', ok(makeBootstrap()));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByRole('navigation');
+    expect(stub.bridge.bootstrap).toHaveBeenCalledTimes(2);
   });
 
   it('shows the loading status while the bootstrap is pending', async () => {

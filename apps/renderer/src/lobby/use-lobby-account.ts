@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MutableRefObject } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
-import type { UserRecord } from '../../../contracts/index';
-import { INITIAL_LANGUAGE, safeBridgeCall } from '../game-image/index';
+import type { BootstrapInfo, IpcResult, UserRecord } from '../../../contracts/index';
+import { INITIAL_LANGUAGE, desktopBridge, hasDesktopBridge, safeBridgeCall } from '../game-image/index';
 import { lobbyCopy } from './lobby-copy';
 import { SESSION_EXPIRED, failureText, isLanguage, useMirroredState } from './use-lobby-helpers';
 import type { LobbyPage } from './use-lobby-page';
@@ -32,6 +32,25 @@ export interface LobbyAccount {
   markNoticesRead(): void;
   openAccount(): Promise<void>;
   logout(): Promise<void>;
+}
+
+// The start's bootstrap call, made as the route is loaded rather than once the first render has been
+// painted; the page's first bootstrap run takes its answer instead of calling again.
+let startingBootstrap: Promise<IpcResult<BootstrapInfo>> | null = null;
+
+/** Calls the bootstrap ahead of the first render, when the page has the bridge. */
+export function startBootstrap(): void {
+  if (startingBootstrap || !hasDesktopBridge()) return;
+  startingBootstrap = safeBridgeCall(
+    () => desktopBridge.bootstrap(),
+    lobbyCopy(INITIAL_LANGUAGE).bootstrapFailed,
+  );
+}
+
+function takeStartingBootstrap(): Promise<IpcResult<BootstrapInfo>> | null {
+  const answer = startingBootstrap;
+  startingBootstrap = null;
+  return answer;
 }
 
 /** The page's start and its user: the bootstrap, the profile kept fresh, the account dialog's load, sign-out. */
@@ -80,7 +99,10 @@ export function useLobbyAccount(
     if (!bridge) return undefined;
     let current = true;
     const fallback = lobbyCopy(INITIAL_LANGUAGE).bootstrapFailed;
-    void safeBridgeCall(() => bridge.bootstrap(), fallback).then((result) => {
+    const answer =
+      (bootstrapAttempt === 0 ? takeStartingBootstrap() : null) ??
+      safeBridgeCall(() => bridge.bootstrap(), fallback);
+    void answer.then((result) => {
       if (!current) return;
       if (!result.ok) {
         setBootstrapError(failureText(result.error, fallback));
