@@ -3,14 +3,13 @@
 // languages. Set LOBBY_SHOTS_DIR to keep the screenshots.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecentPlay, UserRecord } from '../../apps/contracts/index';
 import { makePlay, makeUser } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
+import { launchChromium } from './support/chromium';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
 // A signed-in account with a long play history.
@@ -106,7 +105,7 @@ describe('account dialog in Chromium', () => {
   beforeAll(async () => {
     pages = await serveBuiltPages('velmora-account-');
     if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {

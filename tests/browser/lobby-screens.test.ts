@@ -3,12 +3,11 @@
 import { mkdir } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
+import { launchChromium } from './support/chromium';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
 const TITLES = [
@@ -242,7 +241,7 @@ describe('lobby screens in Chromium', () => {
     pages = await serveBuiltPages('velmora-lobby-', artwork);
     origin = pages.origin;
     if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {

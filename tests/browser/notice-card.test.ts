@@ -2,18 +2,17 @@
 // its texts in both languages. Set NOTICE_SHOTS_DIR to keep screenshots (drawn over a game-like backdrop).
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KestovaNoticeTracker, type NoticeView } from '../../apps/main/src/libs/kestova-notice';
 import { NOTICE_PAGE_URL, drawScript } from '../../apps/main/src/libs/notice-window-page';
+import { launchChromium } from './support/chromium';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.NOTICE_SHOTS_DIR ?? '';
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  browser = await launchChromium();
 });
 afterAll(() => browser.close());
 

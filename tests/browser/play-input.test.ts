@@ -3,12 +3,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 
 const PAGE = `<!doctype html><html><body style="margin:0">
 <div id="example" tabindex="-1" style="position:absolute;left:0;top:0;width:400px;height:300px;background:#123"></div>
@@ -30,7 +29,7 @@ beforeAll(async () => {
     logLevel: 'silent',
   });
   script = bundle.outputFiles[0]!.text;
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  browser = await launchChromium();
 });
 afterAll(() => browser.close());
 

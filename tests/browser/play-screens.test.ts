@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { antongSdkStandIn } from '../../dev/service/antong-sdk';
@@ -15,9 +14,9 @@ import { startDevServices } from '../../dev/service/index';
 import type { DevServices } from '../../dev/service/index';
 import { applyPageSettings } from '../../scripts/lib/page-settings.mjs';
 import { makeGame } from '../support/test-records';
+import { launchChromium } from './support/chromium';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.PLAY_SHOTS_DIR ?? '';
 const FIXTURES = path.join(ROOT, 'tests/browser/fixtures');
 
@@ -250,7 +249,7 @@ beforeAll(async () => {
   }
   if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
   await serve(outDir);
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -4,14 +4,13 @@
 import { mkdir } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecentPlay, StoreProduct, UserRecord } from '../../apps/contracts/index';
 import { makePlay, makeProduct, makeUser } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
+import { launchChromium } from './support/chromium';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
 // A member with a balance; the page adds the membership's end and its name in the page's language.
@@ -207,7 +206,7 @@ describe('account and store screens in Chromium', () => {
     pages = await serveBuiltPages('velmora-store-', coverRoute);
     origin = pages.origin;
     if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {

@@ -3,13 +3,12 @@
 // Set UPDATE_SHOTS_DIR to keep screenshots.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../apps/contracts/index';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
+import { launchChromium } from './support/chromium';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.UPDATE_SHOTS_DIR ?? '';
 
 const NOTES =
@@ -134,7 +133,7 @@ describe('the update prompt and dialog in Chromium', () => {
     pages = await serveBuiltPages('velmora-update-');
     origin = pages.origin;
     if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
