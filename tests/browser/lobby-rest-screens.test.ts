@@ -4,14 +4,13 @@
 import { mkdir } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../apps/contracts/index';
-import { makeUser } from '../support/test-records';
+import type { RecentPlay, UserRecord } from '../../apps/contracts/index';
+import { makePlay, makeUser } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
+import { launchChromium } from './support/chromium';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
 // A signed-in account with a balance, a channel and an unread message.
@@ -28,24 +27,21 @@ const ACCOUNT = makeUser({
 });
 
 // Runs in the page before its own scripts: the account with history, rewards and messages.
-function installStubBridge(data: { origin: string; language: string; user: UserRecord }): void {
+function installStubBridge(data: {
+  origin: string;
+  language: string;
+  user: UserRecord;
+  play: RecentPlay;
+}): void {
   const ok = (value: unknown) => Promise.resolve({ ok: true, data: value });
   const zh = data.language === 'zh-CN';
   const now = Date.now();
   const user = data.user;
   const game = (id: string, title: string, index: number, duration: number) => ({
+    ...data.play,
     id,
     title,
     cover: `${data.origin}/covers/${index}.svg`,
-    logo: '',
-    tags: [],
-    vip: false,
-    description: '',
-    gameType: 0,
-    status: 0,
-    videoUrl: '',
-    inputMethods: [],
-    publishTime: 0,
     startTime: now - (index + 2) * 3_600_000,
     stopTime: now - index * 3_600_000,
     duration,
@@ -300,7 +296,7 @@ async function openLobby(language: string): Promise<{ page: Page; problems: stri
     if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript(installStubBridge, { origin, language, user: ACCOUNT });
+  await page.addInitScript(installStubBridge, { origin, language, user: ACCOUNT, play: makePlay() });
   await page.goto(`${origin}/index.html`);
   await page.waitForSelector('[data-account-button]');
   return { page, problems };
@@ -317,7 +313,7 @@ describe('the rest of the lobby in Chromium', () => {
     pages = await serveBuiltPages('velmora-rest-', coverRoute);
     origin = pages.origin;
     if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
