@@ -4,7 +4,7 @@ import { LobbyPage } from './lobby-page';
 import { createLobbyQueryClient } from './use-lobby';
 import './lobby.css';
 
-export { startBootstrap as start } from './use-lobby-account';
+export { startLobby as start } from './lobby-start';
 
 /** The lobby route: the main window's page with its one query cache. */
 export const component = function LobbyRoute() {

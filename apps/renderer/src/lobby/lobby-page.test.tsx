@@ -4,7 +4,13 @@ import type { Banner, BootstrapInfo, GamesQuery } from '../../../contracts/index
 import { findElement } from '../test/render-lobby';
 import { fail, installStubBridge, makeBootstrap, makeGame, makeUser, ok } from '../test/stub-bridge';
 import type { StubAnswers } from '../test/stub-bridge';
-import { component as LobbyRoute, start as startLobby } from './index';
+import { sendLobbyStartCalls } from '../route-start';
+import { component as LobbyRoute, start } from './index';
+
+/** The start as the document's entry makes it: the calls, then the wait for their answers. */
+const startLobby = (wait?: (ms: number) => Promise<void>) =>
+  start(sendLobbyStartCalls(window.location, window.shellBridge), wait);
+const noWait = () => Promise.resolve();
 
 function pageOf(query: GamesQuery, count: number, hasMore: boolean) {
   const games = Array.from({ length: count }, (_, index) =>
@@ -64,16 +70,82 @@ describe('LobbyPage start screen', () => {
 
   it('opens on the bootstrap answer asked for before the first render, without asking again', async () => {
     const stub = installStubBridge({ bootstrap: ok(makeBootstrap()) });
-    startLobby();
+    void startLobby(noWait);
     expect(stub.bridge.bootstrap).toHaveBeenCalledTimes(1);
     render(<LobbyRoute />);
     await screen.findByRole('navigation');
     expect(stub.bridge.bootstrap).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a quick start ready at its first render, with the first games, asking nothing twice', async () => {
+    const stub = installStubBridge({
+      bootstrap: ok(makeBootstrap({ language: 'zh-CN' })),
+      games: (query) => pageOf(query, 4, true),
+    });
+    await startLobby();
+    render(<LobbyRoute />);
+    // No start screen in between: the first commit already holds the lobby and its games.
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(document.querySelectorAll('[data-games="grid"] [data-game-card]')).toHaveLength(4);
+    expect(document.documentElement.lang).toBe('zh-CN');
+    await settle();
+    expect(stub.bridge.bootstrap).toHaveBeenCalledTimes(1);
+    expect(stub.bridge.games).toHaveBeenCalledTimes(1);
+    expect(stub.bridge.games).toHaveBeenCalledWith({
+      section: 'recommend',
+      categoryId: '',
+      query: '',
+      page: 1,
+    });
+    // The start's paging goes on from its page.
+    fireEvent.click(await screen.findByRole('button', { name: '加载更多' }));
+    await waitFor(() => expect(stub.bridge.games).toHaveBeenCalledTimes(2));
+    expect(stub.bridge.games.mock.calls[1]?.[0]).toMatchObject({ section: 'recommend', page: 2 });
+  });
+
+  it('shows the start screen when the first page is slow, and the list then takes the call in flight', async () => {
+    const stub = installStubBridge({
+      bootstrap: ok(makeBootstrap()),
+      games: (query) => pageOf(query, 2, false),
+    });
+    const held = stub.hold('games');
+    await startLobby(noWait);
+    render(<LobbyRoute />);
+    await screen.findByRole('navigation');
+    expect(document.querySelectorAll('[data-game-card]')).toHaveLength(0);
+    await act(async () => held.resolve());
+    await waitFor(() => expect(document.querySelectorAll('[data-game-card]')).toHaveLength(2));
+    expect(stub.bridge.games).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a failed start's first page as the list's failure, without asking again", async () => {
+    const stub = installStubBridge({
+      bootstrap: ok(makeBootstrap()),
+      games: fail('UNEXPECTED', ''),
+    });
+    await startLobby();
+    render(<LobbyRoute />);
+    await screen.findByText('The request failed. Please try again later.');
+    expect(stub.bridge.games).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a later page nothing of a start that an earlier page already took', async () => {
+    const stub = installStubBridge({ bootstrap: ok(makeBootstrap()) });
+    const held = stub.hold('bootstrap');
+    await startLobby(noWait);
+    const first = render(<LobbyRoute />);
+    await act(async () => held.resolve());
+    await screen.findByRole('navigation');
+    first.unmount();
+    render(<LobbyRoute />);
+    expect(screen.getByRole('status').textContent).toBe('Loading…');
+    await screen.findByRole('navigation');
+    expect(stub.bridge.bootstrap).toHaveBeenCalledTimes(2);
+  });
+
   it('shows a failed early bootstrap, and Retry asks again', async () => {
     const stub = installStubBridge({ bootstrap: fail('UNEXPECTED', 'Service unreachable') });
-    startLobby();
+    await startLobby(noWait);
     render(<LobbyRoute />);
     await screen.findByText('Service unreachable');
     stub.answer('bootstrap', ok(makeBootstrap()));

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MutableRefObject } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
-import type { BootstrapInfo, IpcResult, UserRecord } from '../../../contracts/index';
-import { INITIAL_LANGUAGE, desktopBridge, hasDesktopBridge, safeBridgeCall } from '../game-image/index';
+import type { UserRecord } from '../../../contracts/index';
+import { INITIAL_LANGUAGE, safeBridgeCall } from '../game-image/index';
 import { lobbyCopy } from './lobby-copy';
-import { SESSION_EXPIRED, failureText, isLanguage, useMirroredState } from './use-lobby-helpers';
+import { readBootstrap, takeStartingBootstrap, type ReadyStart } from './lobby-start';
+import { SESSION_EXPIRED, failureText, useMirroredState } from './use-lobby-helpers';
 import type { LobbyPage } from './use-lobby-page';
 import type { LobbySignIn } from './use-lobby-sign-in';
 import type { SelectedGame } from './use-lobby-types';
@@ -34,41 +35,29 @@ export interface LobbyAccount {
   logout(): Promise<void>;
 }
 
-// The start's bootstrap call, made as the route is loaded rather than once the first render has been
-// painted; the page's first bootstrap run takes its answer instead of calling again.
-let startingBootstrap: Promise<IpcResult<BootstrapInfo>> | null = null;
-
-/** Calls the bootstrap ahead of the first render, when the page has the bridge. */
-export function startBootstrap(): void {
-  if (startingBootstrap || !hasDesktopBridge()) return;
-  startingBootstrap = safeBridgeCall(
-    () => desktopBridge.bootstrap(),
-    lobbyCopy(INITIAL_LANGUAGE).bootstrapFailed,
-  );
-}
-
-function takeStartingBootstrap(): Promise<IpcResult<BootstrapInfo>> | null {
-  const answer = startingBootstrap;
-  startingBootstrap = null;
-  return answer;
-}
-
 /** The page's start and its user: the bootstrap, the profile kept fresh, the account dialog's load, sign-out. */
 export function useLobbyAccount(
   page: LobbyPage,
   signIn: LobbySignIn,
   queryClient: QueryClient,
+  start: ReadyStart | null = null,
 ): LobbyAccount {
   const { bridge, call, language, mounted, requestFailed, setLanguage, setModal } = page;
   const { abandonSignIn, askToSignIn } = signIn;
-  const [ready, setReady] = useState(false);
+  // A start whose answers came before the first render begins ready, with them.
+  const [ready, setReady] = useState(start !== null);
   const [bootstrapError, setBootstrapError] = useState('');
   const [bootstrapAttempt, setBootstrapAttempt] = useState(0);
-  const [loginAvailable, setLoginAvailable, loginAvailableRef] = useMirroredState(false);
-  const [guestLoginAvailable, setGuestLoginAvailable, guestLoginAvailableRef] = useMirroredState(false);
-  const [purchaseAvailable, setPurchaseAvailable] = useState(false);
-  const [version, setVersion] = useState('');
-  const [user, setUser, userRef] = useMirroredState<UserRecord | null>(null);
+  const [loginAvailable, setLoginAvailable, loginAvailableRef] = useMirroredState(
+    start?.loginAvailable ?? false,
+  );
+  const [guestLoginAvailable, setGuestLoginAvailable, guestLoginAvailableRef] = useMirroredState(
+    start?.guestLoginAvailable ?? false,
+  );
+  const [purchaseAvailable, setPurchaseAvailable] = useState(start?.purchaseAvailable ?? false);
+  const [version, setVersion] = useState(start?.version ?? '');
+  const [user, setUser, userRef] = useMirroredState<UserRecord | null>(start?.user ?? null);
+  const startedReady = useRef(start !== null);
   const [selectedGame, setSelectedGame] = useState<SelectedGame>(null);
   const [profileBusy, setProfileBusy] = useState(false);
   const [profileError, setProfileError] = useState('');
@@ -96,7 +85,7 @@ export function useLobbyAccount(
   );
 
   useEffect(() => {
-    if (!bridge) return undefined;
+    if (!bridge || (bootstrapAttempt === 0 && startedReady.current)) return undefined;
     let current = true;
     const fallback = lobbyCopy(INITIAL_LANGUAGE).bootstrapFailed;
     const answer =
@@ -108,13 +97,13 @@ export function useLobbyAccount(
         setBootstrapError(failureText(result.error, fallback));
         return;
       }
-      const info = result.data;
-      setLanguage(isLanguage(info.language) ? info.language : INITIAL_LANGUAGE);
-      updateUser(info.user ?? null);
-      setLoginAvailable(info.loginAvailable === true);
-      setGuestLoginAvailable(info.guestLoginAvailable === true);
-      setPurchaseAvailable(info.purchaseAvailable === true);
-      setVersion(typeof info.version === 'string' ? info.version : '');
+      const info = readBootstrap(result.data);
+      setLanguage(info.language);
+      updateUser(info.user);
+      setLoginAvailable(info.loginAvailable);
+      setGuestLoginAvailable(info.guestLoginAvailable);
+      setPurchaseAvailable(info.purchaseAvailable);
+      setVersion(info.version);
       setReady(true);
     });
     return () => {

@@ -1,8 +1,16 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MutableRefObject, RefObject } from 'react';
-import type { Banner, GameCategory, GameFilter, GameRecord } from '../../../contracts/index';
+import type {
+  Banner,
+  GameCategory,
+  GameFilter,
+  GameRecord,
+  GamesPage,
+  IpcResult,
+} from '../../../contracts/index';
 import { DEFAULT_LOBBY_FILTER, sendTrackEvent } from '../game-image/index';
 import { lobbyCopy } from './lobby-copy';
+import { takeStartingGames } from './lobby-start';
 import { failureText, freshGames, readList, tabNameOf, useMirroredState } from './use-lobby-helpers';
 import type { LobbyPage } from './use-lobby-page';
 import type { SubmitEventLike } from './use-lobby-types';
@@ -35,14 +43,24 @@ export interface LobbyCatalogue {
   resetForLanguage(): void;
 }
 
+function pageNumberOf(answer: GamesPage): number {
+  return typeof answer.page === 'number' ? answer.page : 1;
+}
+
 /** The game list with its filter and paging, and the categories and banners above it. */
-export function useLobbyCatalogue(page: LobbyPage, ready: boolean): LobbyCatalogue {
+export function useLobbyCatalogue(
+  page: LobbyPage,
+  ready: boolean,
+  startGames: GamesPage | null = null,
+): LobbyCatalogue {
   const { bridge, call, language, languageBusy, languageBusyRef, languageRef, mounted, requestFailed } = page;
   const [filter, setFilter, filterRef] = useMirroredState<GameFilter>(DEFAULT_LOBBY_FILTER);
   const [search, setSearch, searchRef] = useMirroredState('');
-  const [games, setGames, gamesRef] = useMirroredState<GameRecord[]>([]);
-  const [hasMore, setHasMore, hasMoreRef] = useMirroredState(false);
-  const [loading, setLoading] = useState(true);
+  // A ready start brings the default tab's first page along: the list begins with it.
+  const [startedList] = useState(() => (startGames ? freshGames(startGames.games) : null));
+  const [games, setGames, gamesRef] = useMirroredState<GameRecord[]>(startedList ?? []);
+  const [hasMore, setHasMore, hasMoreRef] = useMirroredState(startGames?.hasMore === true);
+  const [loading, setLoading] = useState(startedList === null);
   const [gamesError, setGamesError] = useState('');
   const [failedPage, setFailedPage] = useState(1);
   const [categories, setCategories, categoriesRef] = useMirroredState<GameCategory[]>([]);
@@ -53,7 +71,8 @@ export function useLobbyCatalogue(page: LobbyPage, ready: boolean): LobbyCatalog
   const gamesRevision = useRef(0);
   const metadataRevision = useRef(0);
   const loadingPage = useRef(false);
-  const lastPage = useRef(0);
+  const lastPage = useRef(startGames ? pageNumberOf(startGames) : 0);
+  const startedWithList = useRef(startedList !== null);
   const defaultViewTracked = useRef(false);
   const pendingSearchTrack = useRef<GameFilter | null>(null);
 
@@ -84,35 +103,43 @@ export function useLobbyCatalogue(page: LobbyPage, ready: boolean): LobbyCatalog
 
   // First page of the list. Asked for as soon as the screen that needs it is committed, not after the
   // browser has painted it: the start would otherwise wait out a frame before its first catalogue request.
+  // The start's own first page, when it has come, is put in during the same commit, so that the ready lobby
+  // is laid out once, with its games.
   useLayoutEffect(() => {
     if (!bridge || !ready || languageBusy) return undefined;
     let current = true;
     gamesRevision.current += 1;
     const revision = gamesRevision.current;
     loadingPage.current = true;
-    void call(() => bridge.games({ ...filter, page: 1 }), lobbyCopy(language).requestFailed).then(
-      (result) => {
-        if (!current || revision !== gamesRevision.current) return;
-        loadingPage.current = false;
-        setLoading(false);
-        if (!result.ok) {
-          setGamesError(failureText(result.error, lobbyCopy(language).requestFailed));
-          setFailedPage(1);
-          return;
-        }
-        const listed = freshGames(result.data?.games);
-        setGames(listed);
-        lastPage.current = typeof result.data.page === 'number' ? result.data.page : 1;
-        setHasMore(result.data.hasMore === true);
-        if (filter.section === 'search' && pendingSearchTrack.current === filter) {
-          pendingSearchTrack.current = null;
-          sendTrackEvent({
-            name: 'search_game',
-            params: { search_content: filter.query, have_result: listed.length > 0 },
-          });
-        }
-      },
-    );
+    const fallback = lobbyCopy(language).requestFailed;
+    const apply = (result: IpcResult<GamesPage>): void => {
+      if (!current || revision !== gamesRevision.current) return;
+      loadingPage.current = false;
+      setLoading(false);
+      if (!result.ok) {
+        setGamesError(failureText(result.error, fallback));
+        setFailedPage(1);
+        return;
+      }
+      const listed = freshGames(result.data?.games);
+      setGames(listed);
+      lastPage.current = pageNumberOf(result.data);
+      setHasMore(result.data.hasMore === true);
+      if (filter.section === 'search' && pendingSearchTrack.current === filter) {
+        pendingSearchTrack.current = null;
+        sendTrackEvent({
+          name: 'search_game',
+          params: { search_content: filter.query, have_result: listed.length > 0 },
+        });
+      }
+    };
+    if (revision === 1 && startedWithList.current) {
+      loadingPage.current = false;
+      return undefined;
+    }
+    const started = revision === 1 && reloadCount === 0 ? takeStartingGames(filter) : null;
+    if (started?.answered) apply({ ok: true, data: started.answered });
+    else void call(() => started?.pending ?? bridge.games({ ...filter, page: 1 }), fallback).then(apply);
     return () => {
       current = false;
     };

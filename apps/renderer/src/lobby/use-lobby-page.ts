@@ -31,10 +31,10 @@ export interface LobbyPage {
   call<T>(run: () => Promise<IpcResult<T>>, fallback?: string): Promise<IpcResult<T>>;
 }
 
-export function useLobbyPage(): LobbyPage {
+export function useLobbyPage(startLanguage: Language = INITIAL_LANGUAGE): LobbyPage {
   const [bridge] = useState(() => (hasDesktopBridge() ? desktopBridge : null));
   const mounted = useRef(false);
-  const [language, setLanguage, languageRef] = useMirroredState<Language>(INITIAL_LANGUAGE);
+  const [language, setLanguage, languageRef] = useMirroredState<Language>(startLanguage);
   const [languageBusy, setLanguageBusy, languageBusyRef] = useMirroredState(false);
   const [languageError, setLanguageError] = useState('');
   const [modal, setModal, modalRef] = useMirroredState<LobbyModal>(null);

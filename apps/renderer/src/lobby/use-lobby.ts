@@ -1,7 +1,8 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import type { LoginMethod } from '../../../contracts/index';
 import { lobbyCopy } from './lobby-copy';
+import { takeReadyStart } from './lobby-start';
 import { useLobbyAccount } from './use-lobby-account';
 import { useLobbyCatalogue } from './use-lobby-catalogue';
 import { useLobbyChannels } from './use-lobby-channels';
@@ -21,10 +22,11 @@ export type { LobbyModal, LobbyState, SelectedGame, SubmitEventLike } from './us
  */
 export function useLobby(): LobbyState {
   const queryClient = useQueryClient();
-  const page = useLobbyPage();
+  const [start] = useState(takeReadyStart);
+  const page = useLobbyPage(start?.language);
   const signIn = useLobbySignIn(page, queryClient);
-  const account = useLobbyAccount(page, signIn, queryClient);
-  const catalogue = useLobbyCatalogue(page, account.ready);
+  const account = useLobbyAccount(page, signIn, queryClient, start);
+  const catalogue = useLobbyCatalogue(page, account.ready, start?.games ?? null);
   const channels = useLobbyChannels(page, account.ready, catalogue);
   const changeLanguage = useLobbyLanguage(page, catalogue, signIn, account, queryClient);
 
