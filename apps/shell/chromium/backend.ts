@@ -101,7 +101,6 @@ export class ChromiumBackend implements ShellBackend {
   private readonly popupDecisions = new Map<Page, Promise<'allow' | 'deny'>>();
   private adoptNext: Page | null = null;
   private systemInfo: SystemInfo | null = null;
-  private contextChain: Promise<unknown> = Promise.resolve();
   private screenDisplays: Display[] = [
     display({ x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1080 }, 1),
   ];
@@ -172,24 +171,13 @@ export class ChromiumBackend implements ShellBackend {
     return host;
   }
 
-  /** A browser context, with the browser's id for it (found by comparing the list before and after). */
-  private newContext(): Promise<{ context: BrowserContext; browserContextId: string | null }> {
-    const created = this.contextChain.then(async () => {
-      const browser = await this.launch();
-      const cdp = await this.browserSession();
-      const before = new Set((await cdp.send('Target.getBrowserContexts')).browserContextIds);
-      const context = await browser.newContext({
-        viewport: null,
-        serviceWorkers: 'block',
-        userAgent: this.defaultUserAgent || undefined,
-      });
-      const added = (await cdp.send('Target.getBrowserContexts')).browserContextIds.filter(
-        (id) => !before.has(id),
-      );
-      return { context, browserContextId: added.length === 1 ? (added[0] ?? null) : null };
+  private async newContext(): Promise<BrowserContext> {
+    const browser = await this.launch();
+    return browser.newContext({
+      viewport: null,
+      serviceWorkers: 'block',
+      userAgent: this.defaultUserAgent || undefined,
     });
-    this.contextChain = created.catch(noop);
-    return created;
   }
 
   sessionCreated(session: Session): void {

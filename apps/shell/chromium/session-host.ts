@@ -48,20 +48,30 @@ let windowCounter = 0;
 /** One network session: a browser context with the session's request, certificate and permission hooks. */
 export class SessionHost {
   readonly context: Promise<BrowserContext>;
-  private browserContextId: string | null = null;
+  // The browser's id of the context, which new windows are opened in. The first window's page tells it.
+  private browserContextId: Promise<string | null>;
+  private knownBrowserContextId: string | null | undefined;
+  private noteBrowserContextId: (id: string | null) => void = noop;
   private readonly decidedOrigins = new Map<string, Promise<void>>();
 
   constructor(
     readonly session: Session,
-    contextFactory: () => Promise<{ context: BrowserContext; browserContextId: string | null }>,
+    contextFactory: () => Promise<BrowserContext>,
     private readonly owner: SessionOwner,
   ) {
-    this.context = contextFactory().then(async ({ context, browserContextId }) => {
-      this.browserContextId = browserContextId;
+    this.browserContextId = new Promise((resolve) => (this.noteBrowserContextId = resolve));
+    this.context = contextFactory().then(async (context) => {
       await context.route('**/*', (route) => this.route(route));
       return context;
     });
     this.context.catch(noop);
+  }
+
+  /** A window's page says which browser context it is in (the same for every page of this session). */
+  notePageTarget(browserContextId: string | undefined): void {
+    if (this.knownBrowserContextId !== undefined) return;
+    this.knownBrowserContextId = browserContextId ?? null;
+    this.noteBrowserContextId(this.knownBrowserContextId);
   }
 
   /**
@@ -71,8 +81,20 @@ export class SessionHost {
    */
   async newPage(): Promise<Page> {
     const context = await this.context;
-    const browserContextId = this.browserContextId;
-    if (browserContextId === null || context.pages().length === 0) return context.newPage();
+    const [first] = context.pages();
+    if (!first) return context.newPage();
+    const browserContextId =
+      this.knownBrowserContextId !== undefined
+        ? this.knownBrowserContextId
+        : await Promise.race([
+            this.browserContextId,
+            // The page that was to tell it may be gone before it could.
+            first.waitForEvent('close').then(
+              () => null,
+              () => null,
+            ),
+          ]);
+    if (browserContextId === null) return context.newPage();
     const marker = `shell-window-${++windowCounter}`;
     const created = context.waitForEvent('page', {
       predicate: (page) => page.url().includes(marker),

@@ -112,6 +112,9 @@ function withoutHash(url: string): string {
 /** One BrowserWindow as a real Chromium page (a tab in a window of its own). */
 export class ChromiumWindowHost implements WindowHost {
   readonly ready: Promise<void>;
+  // Settles once the window has its page, before the page's DevTools set-up that `ready` waits for.
+  private readonly opened: Promise<void>;
+  private markOpened: () => void = noop;
   readonly webContents: WebContents;
   page: Page | null = null;
   cdp: CDPSession | null = null;
@@ -139,7 +142,9 @@ export class ChromiumWindowHost implements WindowHost {
     adopted: Page | null,
   ) {
     this.webContents = window.webContents;
+    this.opened = new Promise((resolve) => (this.markOpened = resolve));
     this.ready = this.setup(adopted);
+    this.ready.then(this.markOpened, this.markOpened);
     this.ready.catch((error: unknown) => {
       process.stderr.write(`[shell] A window could not be opened: ${String(error)}\n`);
     });
@@ -149,6 +154,7 @@ export class ChromiumWindowHost implements WindowHost {
     const context = await this.sessionHost.context;
     const page = adopted ?? (await this.sessionHost.newPage());
     this.page = page;
+    this.markOpened();
     if (this.closed) {
       await page.close().catch(noop);
       return;
@@ -207,7 +213,13 @@ export class ChromiumWindowHost implements WindowHost {
       });
     this.placed = cdp
       .send('Target.getTargetInfo')
-      .then(({ targetInfo }) => this.placeWindow(targetInfo.targetId))
+      .then(
+        ({ targetInfo }) => {
+          this.sessionHost.notePageTarget(targetInfo.browserContextId);
+          return this.placeWindow(targetInfo.targetId);
+        },
+        () => this.sessionHost.notePageTarget(undefined),
+      )
       .catch(noop);
     await Promise.all([
       cdp.send('Page.enable'),
@@ -336,6 +348,9 @@ export class ChromiumWindowHost implements WindowHost {
   // WindowHost
 
   async load(request: LoadRequest): Promise<void> {
+    // The WebSocket headers need the page only, so they are worked out while its DevTools set-up runs.
+    const webSocketHeaders = this.opened.then(() => this.prepareWebSocketHeaders(toPageUrl(request.url)));
+    webSocketHeaders.catch(noop);
     await this.ready;
     const page = this.page;
     const cdp = this.cdp;
@@ -344,7 +359,7 @@ export class ChromiumWindowHost implements WindowHost {
     await this.chain;
     if (request.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: request.userAgent });
     this.sessionHost.preparePermissions(this, pageUrl).catch(noop);
-    await this.prepareWebSocketHeaders(pageUrl);
+    await webSocketHeaders;
     this.ownNavigation = { url: pageUrl, extraHeaders: request.extraHeaders };
     this.missingFiles.delete(withoutHash(pageUrl));
     this.loadsInFlight += 1;
