@@ -225,16 +225,19 @@ export class ChromiumWindowHost implements WindowHost {
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: ISOLATED_WORLD }),
-      cdp
-        .send('Security.enable')
-        .then(() => cdp.send('Security.setOverrideCertificateErrors', { override: true })),
+      cdp.send('Security.enable'),
+      cdp.send('Security.setOverrideCertificateErrors', { override: true }),
       cdp.send('Page.getFrameTree').then(({ frameTree }) => this.readFrameTree(frameTree as FrameTree)),
+      // A session's commands are carried out in the order they were sent, so none of these waits for another.
       // The main world's half of the bridge must come first: init scripts run in the order they were added.
-      preload === null
-        ? isolated()
-        : cdp
-            .send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldScript(toMain, toIsolated) })
-            .then(isolated),
+      ...(preload === null
+        ? []
+        : [
+            cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+              source: mainWorldScript(toMain, toIsolated),
+            }),
+          ]),
+      isolated(),
     ]);
     this.owner.noteScreen(cdp);
 
