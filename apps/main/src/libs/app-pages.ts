@@ -99,51 +99,74 @@ interface ManifestChunk {
 }
 
 type PageRoute = 'lobby' | 'play';
+type Chunks = Record<string, ManifestChunk>;
+
+/**
+ * The manifest's chunks, the keys the document's entries load (the entries and what they import), and each
+ * route's own chunk. Null without a manifest that names an entry and both routes.
+ */
+function manifestRoutes(
+  manifest: unknown,
+): { chunks: Chunks; shared: ReadonlySet<string>; starts: Record<PageRoute, string> } | null {
+  if (!manifest || typeof manifest !== 'object') return null;
+  const chunks = manifest as Chunks;
+  const entries = Object.keys(chunks).filter((key) => chunks[key]?.isEntry);
+  const start = (route: PageRoute): string | undefined =>
+    Object.keys(chunks).find((name) => chunks[name]?.isDynamicEntry && chunks[name]?.name === route);
+  const lobby = start('lobby');
+  const play = start('play');
+  if (entries.length === 0 || lobby === undefined || play === undefined) return null;
+  return {
+    chunks,
+    shared: chunkClosure(chunks, entries, (chunk) => chunk.imports ?? []),
+    starts: { lobby, play },
+  };
+}
+
+function chunkClosure(
+  chunks: Chunks,
+  start: string[],
+  follow: (chunk: ManifestChunk) => string[],
+  known: ReadonlySet<string> = new Set(),
+): Set<string> {
+  const seen = new Set<string>(known);
+  const pending = [...start];
+  while (pending.length > 0) {
+    const key = pending.pop()!;
+    if (seen.has(key) || !chunks[key]) continue;
+    seen.add(key);
+    pending.push(...follow(chunks[key]));
+  }
+  return seen;
+}
+
+function encodedPath(file: string): string {
+  return file.split('/').map(encodeURIComponent).join('/');
+}
 
 /**
  * The scripts each route may run, as addresses of the scheme: the document's entry with what it imports,
  * and the route's own chunk with everything it loads, never the other route's. Null without a manifest.
  */
 export function routeScripts(manifest: unknown): Record<PageRoute, string[]> | null {
-  if (!manifest || typeof manifest !== 'object') return null;
-  const chunks = manifest as Record<string, ManifestChunk>;
-  const closure = (
-    start: string[],
-    follow: (chunk: ManifestChunk) => string[],
-    known: ReadonlySet<string> = new Set(),
-  ): Set<string> => {
-    const seen = new Set<string>(known);
-    const pending = [...start];
-    while (pending.length > 0) {
-      const key = pending.pop()!;
-      if (seen.has(key) || !chunks[key]) continue;
-      seen.add(key);
-      pending.push(...follow(chunks[key]));
-    }
-    return seen;
-  };
-  const entries = Object.keys(chunks).filter((key) => chunks[key]?.isEntry);
-  const shared = closure(entries, (chunk) => chunk.imports ?? []);
-  const scripts = (route: PageRoute): string[] | null => {
-    const key = Object.keys(chunks).find(
-      (name) => chunks[name]?.isDynamicEntry && chunks[name]?.name === route,
-    );
-    if (entries.length === 0 || key === undefined) return null;
+  const routes = manifestRoutes(manifest);
+  if (!routes) return null;
+  const { chunks, shared, starts } = routes;
+  const scripts = (route: PageRoute): string[] => {
     // The entry's own dynamic imports are the routes: a route's closure stops at the entry.
-    const keys = closure(
-      [key],
+    const keys = chunkClosure(
+      chunks,
+      [starts[route]],
       (chunk) => [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])],
       shared,
     );
     return [...keys]
       .map((name) => chunks[name]?.file)
       .filter((file): file is string => typeof file === 'string' && file.endsWith('.js'))
-      .map((file) => `${PAGES_ORIGIN}/${file.split('/').map(encodeURIComponent).join('/')}`)
+      .map((file) => `${PAGES_ORIGIN}/${encodedPath(file)}`)
       .sort();
   };
-  const lobby = scripts('lobby');
-  const play = scripts('play');
-  return lobby && play ? { lobby, play } : null;
+  return { lobby: scripts('lobby'), play: scripts('play') };
 }
 
 /** What a route's document asks for ahead, as paths inside the pages folder, in the order they apply. */
@@ -159,24 +182,12 @@ export interface RoutePreloads {
  * are left out. Null without a manifest.
  */
 export function routePreloads(manifest: unknown): Record<PageRoute, RoutePreloads> | null {
-  if (!manifest || typeof manifest !== 'object') return null;
-  const chunks = manifest as Record<string, ManifestChunk>;
-  const entries = Object.keys(chunks).filter((key) => chunks[key]?.isEntry);
-  const loaded = new Set<string>();
-  const pending = [...entries];
-  while (pending.length > 0) {
-    const key = pending.pop()!;
-    if (loaded.has(key) || !chunks[key]) continue;
-    loaded.add(key);
-    pending.push(...(chunks[key].imports ?? []));
-  }
-  const preloads = (route: PageRoute): RoutePreloads | null => {
-    const start = Object.keys(chunks).find(
-      (name) => chunks[name]?.isDynamicEntry && chunks[name]?.name === route,
-    );
-    if (entries.length === 0 || start === undefined) return null;
+  const routes = manifestRoutes(manifest);
+  if (!routes) return null;
+  const { chunks, shared, starts } = routes;
+  const preloads = (route: PageRoute): RoutePreloads => {
     const result: RoutePreloads = { scripts: [], styles: [] };
-    const seen = new Set(loaded);
+    const seen = new Set(shared);
     const visit = (key: string): void => {
       const chunk = chunks[key];
       if (seen.has(key) || !chunk) return;
@@ -187,16 +198,14 @@ export function routePreloads(manifest: unknown): Record<PageRoute, RoutePreload
         if (typeof style === 'string' && !result.styles.includes(style)) result.styles.push(style);
       }
     };
-    visit(start);
+    visit(starts[route]);
     return result;
   };
-  const lobby = preloads('lobby');
-  const play = preloads('play');
-  return lobby && play ? { lobby, play } : null;
+  return { lobby: preloads('lobby'), play: preloads('play') };
 }
 
 function relativeAddress(file: string): string {
-  return `./${file.split('/').map(encodeURIComponent).join('/')}`;
+  return `./${encodedPath(file)}`;
 }
 
 // The preload links go at the end of the head, after the entry's script and style sheet. Scripts are only
