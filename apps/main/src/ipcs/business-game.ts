@@ -1,15 +1,13 @@
 // The launch and game channels, and the play page's reports. The game player answers only its own window's
 // page where it must; the launch channels answer only the lobby.
 import { webContents } from 'electron';
-import { GAME_LAUNCH_PROGRESS_CHANGED, UPDATE_MESSAGES, localize, type ChannelKey } from '../libs/constants';
-import { AppError } from '../libs/errors';
+import { GAME_LAUNCH_PROGRESS_CHANGED, UPDATE_MESSAGES, type ChannelKey } from '../libs/constants';
 import type * as processGamePlayer from '../libs/game-player';
 import type { LaunchBusiness } from '../libs/game-player-types';
 import type { AnalyticsSink } from '../libs/analytics';
 import type { Language } from '../../../contracts/index';
 import {
-  HANDLER_MESSAGES,
-  MAX_TEXT_ARGUMENT,
+  channelChecks,
   isRecord,
   requireLobby,
   type ChannelRows,
@@ -48,25 +46,16 @@ export const LAUNCH_REQUEST_ID = /^[a-f0-9]{8}-[a-f0-9]{4}-4[a-f0-9]{3}-[89ab][a
 /** The launch and game channels; the game player answers only its own window's page where it must. */
 export function gameRows(context: GameRowsContext): ChannelRows {
   const { player, lobby, language } = context;
-  const invalidRequest = () =>
-    new AppError('INVALID_INPUT', localize(HANDLER_MESSAGES.invalidRequest, language()));
+  const { filledText, text, invalidRequest, failure } = channelChecks(language);
   return {
     launchGame: async (request, details) => {
       requireLobby(details, lobby, language());
-      if (
-        !isRecord(request) ||
-        typeof request.gameId !== 'string' ||
-        request.gameId.trim() === '' ||
-        request.gameId.length > MAX_TEXT_ARGUMENT ||
-        typeof request.requestId !== 'string' ||
-        !LAUNCH_REQUEST_ID.test(request.requestId)
-      ) {
-        throw invalidRequest();
-      }
-      if (context.updateStatus() === 'installing') {
-        throw new AppError('UPDATE_INSTALLING', localize(UPDATE_MESSAGES.installing, language()));
-      }
-      const { gameId, requestId } = request;
+      if (!isRecord(request)) throw invalidRequest();
+      const gameId = filledText(request.gameId);
+      const requestId = request.requestId;
+      if (typeof requestId !== 'string' || !LAUNCH_REQUEST_ID.test(requestId)) throw invalidRequest();
+      if (context.updateStatus() === 'installing')
+        throw failure('UPDATE_INSTALLING', UPDATE_MESSAGES.installing);
       const pageId = details.sender.id;
       await player.launchGameWindow(
         context.business,
@@ -91,10 +80,7 @@ export function gameRows(context: GameRowsContext): ChannelRows {
     },
     gameSession: (_argument, details) => player.currentGameSession(details.sender.id) ?? null,
     // A text token goes on exactly as the page sent it; the check refuses every page but the Antong game's.
-    antongQueueStatus: (token, details) => {
-      if (typeof token !== 'string' || token.length > MAX_TEXT_ARGUMENT) throw invalidRequest();
-      return player.checkAntongQueue(token, details.sender.id);
-    },
+    antongQueueStatus: (token, details) => player.checkAntongQueue(text(token), details.sender.id),
     streamState: () => player.currentStreamState() ?? null,
     reconnectGame: () => player.reconnectGame(),
     closeGame: (_argument, details) => player.finishGameWindow(details.sender.id),
