@@ -7,25 +7,20 @@ import {
   type ChannelRows,
 } from './business-channels';
 
-/** The welfare and messages tab's reads; none takes an argument. */
+/** The tab's reads, and a task's page, signed in, in a business window. */
 export function welfareRows(
-  business: Pick<BusinessChannelClient, 'welfare' | 'notices' | 'adRewardConfig' | 'adDurationProgress'>,
+  business: Pick<
+    BusinessChannelClient,
+    'welfare' | 'notices' | 'adRewardConfig' | 'adDurationProgress' | 'authenticatedPage'
+  >,
+  windows: BusinessWindows,
+  checks: ChannelChecks,
 ): ChannelRows {
   return {
     welfare: () => business.welfare(),
     notices: () => business.notices(),
     adRewardConfig: () => business.adRewardConfig(),
     adDurationProgress: () => business.adDurationProgress(),
-  };
-}
-
-/** A welfare task's page, signed in, in a business window. */
-export function welfareTaskRows(
-  business: Pick<BusinessChannelClient, 'authenticatedPage'>,
-  windows: BusinessWindows,
-  checks: ChannelChecks,
-): ChannelRows {
-  return {
     openWelfareTask: async (activityKey) => {
       const url = await business.authenticatedPage('limited-task-detail', checks.filledText(activityKey));
       await windows.openBusinessWindow(url, checks.localized(HANDLER_MESSAGES.welfareTitle), {});

@@ -34,12 +34,11 @@ import {
 } from './business-game';
 import { linkRows } from './business-links';
 import { sessionRows, type SignInClient } from './business-session';
-import { welfareRows, welfareTaskRows } from './business-welfare';
+import { welfareRows } from './business-welfare';
 
 export * from './business-channels';
 export * from './business-game';
 export type { SignInClient } from './business-session';
-export { welfareRows } from './business-welfare';
 
 export interface StoreContext extends LobbyIdentity {
   business: BusinessChannelClient;
@@ -125,7 +124,7 @@ function channelRows(options: BusinessIpcOptions, lobby: LobbyIdentity, store: S
     ...accountRows(business, windows, checks),
     ...session.rows,
     ...linkRows(outlets, checks),
-    ...welfareTaskRows(business, windows, checks),
+    ...welfareRows(business, windows, checks),
     ...eventRows(business, analytics, checks, options.now ?? Date.now),
     ...updateRows(updater, checks.language),
     ...gameRows({
@@ -139,7 +138,6 @@ function channelRows(options: BusinessIpcOptions, lobby: LobbyIdentity, store: S
       sendToPage: options.sendToPage ?? sendToLivePage,
     }),
     ...reportRows(options.gameReports ?? processGamePlayer),
-    ...welfareRows(business),
   };
   return { rows, checks, cancelLogin: session.cancelLogin };
 }
