@@ -15,9 +15,9 @@ import {
   denyPagePermissions,
   MAX_BUSINESS_WINDOWS,
   WindowManager,
-  type MainWindowContext,
   type WindowManagerOptions,
 } from './window-manager';
+import type { MainWindowContext } from './main-window-context';
 
 const session = (userId: string, accessToken = `access-${userId}`): AccountSession => ({
   accessToken,

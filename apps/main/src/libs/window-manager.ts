@@ -28,8 +28,6 @@ import { wireMainWindow } from '../ipcs/main-window';
 import { LOBBY_PAGE_URL, PLAY_PAGE_URL, servePages } from './app-pages';
 import type { BusinessWindowOptions, WindowWiring } from './main-window-context';
 
-export type { BusinessWindowOptions, MainWindowContext, WindowWiring } from './main-window-context';
-
 type Env = Readonly<Record<string, string | undefined>>;
 type ShellApp = Pick<
   typeof app,
