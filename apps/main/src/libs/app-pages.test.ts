@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   manifestFiles,
-  pageFile,
   pagePolicies,
   pagesHandler,
   routePreloads,
@@ -58,33 +57,6 @@ const MANIFEST = {
     css: ['assets/play.css'],
   },
 };
-
-describe('pageFile', () => {
-  let root = '';
-  beforeEach(() => {
-    root = pagesFolder().root;
-  });
-
-  it.each([
-    ['a page file', '/assets/lobby.js', true],
-    ['the document', '/index.html', true],
-    ['a parent segment', '/assets/../../preferences.json', false],
-    ['an encoded parent segment', '/%2e%2e/preferences.json', false],
-    ['an encoded slash', '/..%2Fpreferences.json', false],
-    ['an encoded backslash', '/..%5Cpreferences.json', false],
-    ['an absolute path inside the path', '/%2Fetc%2Fpasswd', false],
-    ['a NUL', '/index.html%00.js', false],
-    ['a broken escape', '/%E0%A4%A', false],
-    ['a link to a file outside', '/assets/linked.json', false],
-    ['a link to a folder outside', '/up/main.log', false],
-    ['a missing file', '/assets/none.js', false],
-    ['the folder itself', '/', false],
-  ])('%s', async (_case, urlPath, served) => {
-    const file = await pageFile(root, urlPath);
-    if (served) expect(file?.startsWith(root)).toBe(true);
-    else expect(file).toBeNull();
-  });
-});
 
 describe('routeScripts', () => {
   it("lists each route's scripts and never the other route's", () => {
@@ -227,6 +199,26 @@ describe('pagesHandler', () => {
     ['the folder', 'app://velmora/'],
   ])('answers 404 to %s', async (_case, url) => {
     expect((await get(url)).status).toBe(404);
+  });
+
+  it.each([
+    ['a page file', '/assets/lobby.js', true],
+    ['the document', '/index.html', true],
+    ['a parent segment', '/assets/../../preferences.json', false],
+    ['an encoded parent segment', '/%2e%2e/preferences.json', false],
+    ['an encoded slash', '/..%2Fpreferences.json', false],
+    ['an encoded backslash', '/..%5Cpreferences.json', false],
+    ['an absolute path inside the path', '/%2Fetc%2Fpasswd', false],
+    ['a NUL', '/index.html%00.js', false],
+    ['a broken escape', '/%E0%A4%A', false],
+    ['a link to a file outside', '/assets/linked.json', false],
+    ['a link to a folder outside', '/up/main.log', false],
+    ['a missing file', '/assets/none.js', false],
+    ['the folder itself', '/', false],
+  ])('keeps to the pages folder: %s', async (_case, urlPath, served) => {
+    const answer = await get(`app://velmora${urlPath}`);
+    expect(answer.status).toBe(served ? 200 : 404);
+    if (!served) expect(await answer.text()).toBe('');
   });
 
   it('answers 404 to a write', async () => {

@@ -74,20 +74,6 @@ async function fileInsideBase(base: string, segments: string[]): Promise<string 
   }
 }
 
-/**
- * The file inside `root` that a path of the scheme names, or null: a path with an encoded slash or
- * backslash, a dot segment or a NUL, or one that resolves (symbolic links included) outside `root`.
- */
-export async function pageFile(root: string, urlPath: string): Promise<string | null> {
-  const segments = pathSegments(urlPath);
-  if (!segments) return null;
-  try {
-    return await fileInsideBase(await realpath(root), segments);
-  } catch {
-    return null;
-  }
-}
-
 interface ManifestChunk {
   file?: string;
   name?: string;
