@@ -103,6 +103,21 @@ describe('LobbyPage start screen', () => {
     expect(stub.bridge.games.mock.calls[1]?.[0]).toMatchObject({ section: 'recommend', page: 2 });
   });
 
+  it("draws a quick start's user and store at its first render, and keeps the user's profile fresh", async () => {
+    const user = makeUser({ nickname: 'Mira' });
+    const stub = installStubBridge({
+      bootstrap: ok(makeBootstrap({ user, purchaseAvailable: true })),
+      profile: ok(user),
+    });
+    await startLobby();
+    render(<LobbyRoute />);
+    expect(document.querySelector('[data-account-button]')?.textContent).toBe('Mira');
+    expect(document.querySelector('[data-login-button]')).toBeNull();
+    expect(document.querySelectorAll('[data-nav="store"]')).toHaveLength(1);
+    await waitFor(() => expect(stub.bridge.profile).toHaveBeenCalledTimes(1));
+    expect(stub.bridge.bootstrap).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the start screen when the first page is slow, and the list then takes the call in flight', async () => {
     const stub = installStubBridge({
       bootstrap: ok(makeBootstrap()),

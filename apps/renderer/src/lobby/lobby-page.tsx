@@ -16,14 +16,6 @@ import { failureText } from './use-lobby-helpers';
 import type { LobbyState } from './use-lobby-types';
 import { useUpdatePrompt } from './update-prompt';
 
-export type { AccountPageName, LobbyTab, StoreSection } from './lobby-page-types';
-export type {
-  AccountDialogSlotProps,
-  ChannelsDialogSlotProps,
-  StorePanelSlotProps,
-  WelfareMessagesSlotProps,
-} from './lobby-page-slots';
-
 export function LobbyPage() {
   const lobby = useLobby();
   const [activeTab, setActiveTab] = useState<LobbyTab>('hall');

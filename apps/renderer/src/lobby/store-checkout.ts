@@ -56,13 +56,14 @@ export interface StripeCheckoutState {
   refreshAccount(keepError?: boolean): Promise<void>;
 }
 
-/** A pending order holds up a new purchase only until its time has passed (0: no time given). */
-export function isBlockingOrder(order: StripeOrder | null, now: number): boolean {
-  return order !== null && order.status === 1 && (order.expiresAt <= 0 || order.expiresAt > now);
-}
-
+/** A pending order whose time has passed (0: no time given, so it never passes). */
 export function isExpiredOrder(order: StripeOrder | null, now: number): boolean {
   return order !== null && order.status === 1 && order.expiresAt > 0 && order.expiresAt <= now;
+}
+
+/** A pending order holds up a new purchase only until its time has passed. */
+export function isBlockingOrder(order: StripeOrder | null, now: number): boolean {
+  return order !== null && order.status === 1 && !isExpiredOrder(order, now);
 }
 
 // What a paid order may change: the playtime and the membership.
@@ -292,7 +293,7 @@ export function useStripeCheckout(inputs: StripeCheckoutInputs): StripeCheckoutS
     checking,
     refreshing,
     accountUpdated,
-    blocking: isBlockingOrder(order, clock.now()),
+    blocking: order?.status === 1 && !expired,
     expired,
     error: actionError || checkError,
     purchase,

@@ -35,7 +35,10 @@ export interface LobbyAccount {
   logout(): Promise<void>;
 }
 
-/** The page's start and its user: the bootstrap, the profile kept fresh, the account dialog's load, sign-out. */
+/**
+ * The page's start and its user: the bootstrap, the profile kept fresh, the account dialog's load, sign-out.
+ * `start` is the page's ready start, the same for the whole life of the page.
+ */
 export function useLobbyAccount(
   page: LobbyPage,
   signIn: LobbySignIn,
@@ -57,7 +60,6 @@ export function useLobbyAccount(
   const [purchaseAvailable, setPurchaseAvailable] = useState(start?.purchaseAvailable ?? false);
   const [version, setVersion] = useState(start?.version ?? '');
   const [user, setUser, userRef] = useMirroredState<UserRecord | null>(start?.user ?? null);
-  const startedReady = useRef(start !== null);
   const [selectedGame, setSelectedGame] = useState<SelectedGame>(null);
   const [profileBusy, setProfileBusy] = useState(false);
   const [profileError, setProfileError] = useState('');
@@ -85,7 +87,7 @@ export function useLobbyAccount(
   );
 
   useEffect(() => {
-    if (!bridge || (bootstrapAttempt === 0 && startedReady.current)) return undefined;
+    if (!bridge || (bootstrapAttempt === 0 && start !== null)) return undefined;
     let current = true;
     const fallback = lobbyCopy(INITIAL_LANGUAGE).bootstrapFailed;
     const answer =
@@ -109,7 +111,7 @@ export function useLobbyAccount(
     return () => {
       current = false;
     };
-  }, [bridge, bootstrapAttempt, setGuestLoginAvailable, setLanguage, setLoginAvailable, updateUser]);
+  }, [bridge, bootstrapAttempt, start, setGuestLoginAvailable, setLanguage, setLoginAvailable, updateUser]);
 
   // Profile refresh: once per activation and whenever the window gains the focus, one call at a time.
   const userId = user?.id ?? '';

@@ -72,7 +72,6 @@ export function useLobbyCatalogue(
   const metadataRevision = useRef(0);
   const loadingPage = useRef(false);
   const lastPage = useRef(startGames ? pageNumberOf(startGames) : 0);
-  const startedWithList = useRef(startedList !== null);
   const defaultViewTracked = useRef(false);
   const pendingSearchTrack = useRef<GameFilter | null>(null);
 
@@ -133,7 +132,7 @@ export function useLobbyCatalogue(
         });
       }
     };
-    if (revision === 1 && startedWithList.current) {
+    if (revision === 1 && startedList !== null) {
       loadingPage.current = false;
       return undefined;
     }
@@ -143,7 +142,7 @@ export function useLobbyCatalogue(
     return () => {
       current = false;
     };
-  }, [bridge, ready, language, languageBusy, filter, reloadCount, call, setGames, setHasMore]);
+  }, [bridge, ready, language, languageBusy, filter, reloadCount, startedList, call, setGames, setHasMore]);
 
   // Categories and banners
   useEffect(() => {
