@@ -10,6 +10,7 @@ import {
   buildTestApp,
   callBridge,
   clientEnvironment,
+  closeOpenDialogs,
   expectWindow,
   gamePages,
   kestovaSessions,
@@ -101,11 +102,7 @@ describe('games in the whole client', () => {
     services.control.clearFaults();
     setBusiness({ signSwitchPending: 0 });
     await noGameWindow(browser);
-    const open = lobby.locator('dialog[open]');
-    while ((await open.count()) > 0) {
-      await lobby.keyboard.press('Escape');
-      await open.first().waitFor({ state: 'detached' });
-    }
+    await closeOpenDialogs(lobby);
     const profile = (await callBridge(lobby, 'profile')) as { data: unknown };
     if (profile.data === null) {
       // Signed out behind the page: it notices on the window's focus, as after any change.

@@ -10,6 +10,7 @@ import {
   buildTestApp,
   callBridge,
   clientEnvironment,
+  closeOpenDialogs,
   launchApp,
   screenshot,
   startServices,
@@ -68,11 +69,7 @@ beforeAll(async () => {
 
 // Each test starts signed in on the game hall, with no dialog open.
 beforeEach(async () => {
-  const open = lobby.locator('dialog[open]');
-  while ((await open.count()) > 0) {
-    await lobby.keyboard.press('Escape');
-    await open.first().waitFor({ state: 'detached' });
-  }
+  await closeOpenDialogs(lobby);
   await lobby.locator('[data-account-button], [data-login-button]').first().waitFor();
   if (await lobby.locator('[data-login-button]').isVisible()) await signIn();
   await lobby.locator('[data-nav="hall"]').click();
