@@ -14,6 +14,7 @@ import {
   launchApp,
   screenshot,
   startServices,
+  stopServices,
   type RunningApp,
   type TestServices,
 } from './harness';
@@ -77,7 +78,7 @@ beforeEach(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await services?.close();
+  await stopServices(services);
   if (appData) await rm(appData, { recursive: true, force: true });
 });
 
