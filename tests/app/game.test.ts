@@ -164,6 +164,7 @@ describe('games in the whole client', () => {
     setBusiness({ signProvider: 'kestova', signSwitchPending: 1 });
     services.control.fault({ standIn: 'business', path: '/v1/play/sign', delayMs: 1500, times: 2 });
     const before = kestovaSessions(services).length;
+    const signs = signRequests(services);
     await openGameDetail(lobby, 1);
     await lobby.locator('[data-start-game]').click();
     await expect
@@ -171,7 +172,7 @@ describe('games in the whole client', () => {
       .toBe('Ending your previous game…');
     await screenshot(lobby, 'game-waiting-previous');
     // The second try is in flight 1 s after the first answer; the cancel must meet it there.
-    await lobby.waitForTimeout(1300);
+    await expect.poll(() => signRequests(services), { timeout: 10_000 }).toBe(signs + 2);
     await lobby.keyboard.press('Escape');
     await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
 
