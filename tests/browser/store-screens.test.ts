@@ -7,22 +7,17 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecentPlay, StoreProduct, UserRecord } from '../../apps/contracts/index';
-import { makePlay, makeProduct, makeUser } from '../support/test-records';
+import { makePlay, makeProduct } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
 import { launchChromium } from './support/chromium';
+import { screenAccount } from './support/screen-account';
 
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
 // A member with a balance; the page adds the membership's end and its name in the page's language.
-const ACCOUNT = makeUser({
-  id: '100231',
-  nickname: 'Mira Chen',
-  email: 'mira@velmora.example',
-  level: 2,
-  duration: 754,
+const ACCOUNT = screenAccount({
   points: 300,
   vipName: 'VIP',
-  inviteCode: 'VM100231',
   memberCardCategory: 'standard',
   memberCategoryId: 1,
   memberMonthlyHours: 100,
