@@ -1,7 +1,6 @@
 // A game of each provider through the whole client, seen from the analytics collector and the log folder.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,8 +10,12 @@ import {
   buildTestApp,
   callBridge,
   clientEnvironment,
+  gamePages,
   launchApp,
+  openGameDetail,
+  signInAsGuest,
   startServices,
+  stopServices,
   type RunningApp,
   type TestServices,
 } from './harness';
@@ -28,17 +31,12 @@ const events = () => batches().flatMap((batch) => batch.events) as unknown as Ev
 const named = (name: string) => events().filter((event) => event.event === name);
 const sha12 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 12);
 
-const isGamePage = (page: Page) => page.url().includes('#/play');
-const gamePages = () => browser.contexts().flatMap((context) => context.pages().filter(isGamePage));
-
 async function launch(provider: 'at' | 'kestova', index: number): Promise<Page> {
   services.control.setState('business', { signProvider: provider });
-  await lobby.locator('[data-game-card]').nth(index).click();
-  await lobby.locator('dialog.game-detail-dialog[open]').waitFor();
-  await expect.poll(() => lobby.locator('[data-start-game]').isDisabled()).toBe(false);
+  await openGameDetail(lobby, index);
   await lobby.locator('[data-start-game]').click();
-  await expect.poll(() => gamePages().length, { timeout: 30_000 }).toBe(1);
-  const page = gamePages()[0] as Page;
+  await expect.poll(() => gamePages(browser).length, { timeout: 30_000 }).toBe(1);
+  const page = gamePages(browser)[0] as Page;
   await page.waitForLoadState('load');
   return page;
 }
@@ -49,7 +47,7 @@ async function endGame(page: Page): Promise<void> {
   await page.evaluate(() => {
     void (window as unknown as { shellBridge: { closeGame(): Promise<unknown> } }).shellBridge.closeGame();
   });
-  await expect.poll(() => gamePages().length, { timeout: 30_000 }).toBe(0);
+  await expect.poll(() => gamePages(browser).length, { timeout: 30_000 }).toBe(0);
 }
 
 function logText(): string {
@@ -68,17 +66,12 @@ beforeAll(async () => {
   await lobby.setViewportSize({ width: 1280, height: 840 });
   if (!app.browser) throw new Error('not connected');
   browser = app.browser;
-  await lobby.locator('[data-login-button]').click();
-  await lobby.getByRole('checkbox').check();
-  await lobby.locator('[data-login-method="guest"]').click();
-  await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
-  await lobby.locator('[data-game-card]').first().waitFor();
+  await signInAsGuest(lobby);
 });
 
 afterAll(async () => {
   await app?.close();
-  await services?.close();
-  if (services) await rm(services.stateDir, { recursive: true, force: true });
+  await stopServices(services);
 });
 
 describe('a game in analytics and the diagnostic log', () => {

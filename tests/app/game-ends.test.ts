@@ -58,7 +58,6 @@ describe('a game that ends while something is under way', () => {
       const before = signRequests(services);
       await startFirstGame(lobby);
       await expect.poll(() => signRequests(services), { timeout: 10_000 }).toBe(before + 1);
-      await lobby.waitForTimeout(300);
       app.child.kill('SIGTERM');
 
       expect(await app.exited).toBe(0);
@@ -91,7 +90,8 @@ describe('a game that ends while something is under way', () => {
       });
       await expect.poll(() => gamePages(app.browser).length, { timeout: 10_000 }).toBe(0);
       // The session becomes ready while the cleanup waits to try the stop again.
-      await lobby.waitForTimeout(500);
+      const stopRequests = () => services.control.requests({ standIn: 'kestova', path: `${KESTOVA}/stop` });
+      await expect.poll(() => stopRequests().length, { timeout: 10_000 }).toBeGreaterThan(0);
       services.control.action('kestova', 'transition', { state: 'READY' });
 
       await expect.poll(() => kestovaSessions(services)[0]?.stops, { timeout: 15_000 }).toBe(1);

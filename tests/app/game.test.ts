@@ -10,6 +10,7 @@ import {
   buildTestApp,
   callBridge,
   clientEnvironment,
+  closeOpenDialogs,
   expectWindow,
   gamePages,
   kestovaSessions,
@@ -101,11 +102,7 @@ describe('games in the whole client', () => {
     services.control.clearFaults();
     setBusiness({ signSwitchPending: 0 });
     await noGameWindow(browser);
-    const open = lobby.locator('dialog[open]');
-    while ((await open.count()) > 0) {
-      await lobby.keyboard.press('Escape');
-      await open.first().waitFor({ state: 'detached' });
-    }
+    await closeOpenDialogs(lobby);
     const profile = (await callBridge(lobby, 'profile')) as { data: unknown };
     if (profile.data === null) {
       // Signed out behind the page: it notices on the window's focus, as after any change.
@@ -167,6 +164,7 @@ describe('games in the whole client', () => {
     setBusiness({ signProvider: 'kestova', signSwitchPending: 1 });
     services.control.fault({ standIn: 'business', path: '/v1/play/sign', delayMs: 1500, times: 2 });
     const before = kestovaSessions(services).length;
+    const signs = signRequests(services);
     await openGameDetail(lobby, 1);
     await lobby.locator('[data-start-game]').click();
     await expect
@@ -174,7 +172,7 @@ describe('games in the whole client', () => {
       .toBe('Ending your previous game…');
     await screenshot(lobby, 'game-waiting-previous');
     // The second try is in flight 1 s after the first answer; the cancel must meet it there.
-    await lobby.waitForTimeout(1300);
+    await expect.poll(() => signRequests(services), { timeout: 10_000 }).toBe(signs + 2);
     await lobby.keyboard.press('Escape');
     await lobby.locator('dialog.game-detail-dialog').waitFor({ state: 'detached' });
 

@@ -195,6 +195,15 @@ export async function signInAsGuest(lobby: Page): Promise<void> {
   await lobby.locator('[data-game-card]').first().waitFor();
 }
 
+/** Closes the lobby's open dialogs, the topmost first, as the user does with Escape. */
+export async function closeOpenDialogs(lobby: Page): Promise<void> {
+  const open = lobby.locator('dialog[open]');
+  while ((await open.count()) > 0) {
+    await lobby.keyboard.press('Escape');
+    await open.first().waitFor({ state: 'detached' });
+  }
+}
+
 /** Signs in as a guest through the bridge and reloads the lobby, signed in, with its cards. */
 export async function signInThroughBridge(lobby: Page): Promise<void> {
   await callBridge(lobby, 'login', { agreed: true, method: 'guest' });

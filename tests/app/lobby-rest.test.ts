@@ -10,9 +10,11 @@ import {
   buildTestApp,
   callBridge,
   clientEnvironment,
+  closeOpenDialogs,
   launchApp,
   screenshot,
   startServices,
+  stopServices,
   type RunningApp,
   type TestServices,
 } from './harness';
@@ -68,11 +70,7 @@ beforeAll(async () => {
 
 // Each test starts signed in on the game hall, with no dialog open.
 beforeEach(async () => {
-  const open = lobby.locator('dialog[open]');
-  while ((await open.count()) > 0) {
-    await lobby.keyboard.press('Escape');
-    await open.first().waitFor({ state: 'detached' });
-  }
+  await closeOpenDialogs(lobby);
   await lobby.locator('[data-account-button], [data-login-button]').first().waitFor();
   if (await lobby.locator('[data-login-button]').isVisible()) await signIn();
   await lobby.locator('[data-nav="hall"]').click();
@@ -80,7 +78,7 @@ beforeEach(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await services?.close();
+  await stopServices(services);
   if (appData) await rm(appData, { recursive: true, force: true });
 });
 

@@ -11,9 +11,11 @@ import {
   callBridge,
   clientEnvironment,
   launchApp,
+  signInAsGuest,
+  startServices,
+  stopServices,
   type RunningApp,
   type TestServices,
-  startServices,
 } from './harness';
 
 let services: TestServices;
@@ -64,10 +66,7 @@ beforeAll(async () => {
   appDir = await buildTestApp('settings-unwritable', services);
 });
 
-afterAll(async () => {
-  await services?.close();
-  if (services) await rm(services.stateDir, { recursive: true, force: true });
-});
+afterAll(() => stopServices(services));
 
 describe('a settings file that cannot be written', () => {
   it('starts read-only, and setLanguage and setChannelOrder say that the file could not be written', async () => {
@@ -99,10 +98,7 @@ describe('a settings file that cannot be written', () => {
     try {
       client = await startClient({ deviceId: 'device-1', language: 'en-US' });
       const lobby = await client.app.page();
-      await lobby.locator('[data-login-button]').click();
-      await lobby.getByRole('checkbox').check();
-      await lobby.locator('[data-login-method="guest"]').click();
-      await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
+      await signInAsGuest(lobby);
       expect(await settingsOnDisk(client)).toHaveProperty('session');
 
       await lockFolder(client.folder, true);

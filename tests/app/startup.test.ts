@@ -10,6 +10,7 @@ import {
   launchApp,
   minimiseWindow,
   startServices,
+  stopServices,
   type TestServices,
 } from './harness';
 
@@ -25,10 +26,7 @@ beforeAll(async () => {
   env = clientEnvironment(services);
 });
 
-afterAll(async () => {
-  await services?.close();
-  if (services) await rm(services.stateDir, { recursive: true, force: true });
-});
+afterAll(() => stopServices(services));
 
 function guestFile(appData: string): string {
   return path.join(appData, 'Velmora Test', 'test-guest-id.txt');

@@ -13,6 +13,7 @@ import {
   launchApp,
   screenshot,
   startServices,
+  stopServices,
 } from './harness';
 import type { RunningApp, TestServices } from './harness';
 
@@ -72,7 +73,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await services?.close();
+  await stopServices(services);
 });
 
 describe('waiting and notices', () => {

@@ -6,21 +6,15 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecentPlay, UserRecord } from '../../apps/contracts/index';
-import { makePlay, makeUser } from '../support/test-records';
+import { makePlay } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
 import { launchChromium } from './support/chromium';
+import { screenAccount } from './support/screen-account';
 
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
-// A signed-in account with a long play history.
-const ACCOUNT = makeUser({
-  id: '100231',
-  nickname: 'Mira Chen',
-  email: 'mira@velmora.example',
-  level: 2,
-  duration: 754,
-  inviteCode: 'VM100231',
-});
+// The account, with a long play history.
+const ACCOUNT = screenAccount();
 
 interface PageData {
   language: string;

@@ -7,21 +7,16 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecentPlay, UserRecord } from '../../apps/contracts/index';
-import { makePlay, makeUser } from '../support/test-records';
+import { makePlay } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
 import { launchChromium } from './support/chromium';
+import { screenAccount } from './support/screen-account';
 
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
 // A signed-in account with a balance, a channel and an unread message.
-const ACCOUNT = makeUser({
-  id: '100231',
-  nickname: 'Mira Chen',
-  email: 'mira@velmora.example',
-  level: 2,
-  duration: 754,
+const ACCOUNT = screenAccount({
   points: 300,
-  inviteCode: 'VM100231',
   channelCode: 'CH-STORE',
   hasUnreadStationMessage: true,
 });

@@ -5,6 +5,8 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { GameRecord } from '../../apps/contracts/index';
+import { makeGame } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
 import { launchChromium } from './support/chromium';
 
@@ -88,6 +90,8 @@ interface StubData {
   origin: string;
   titles: string[];
   tagSets: string[][];
+  /** The fields every game of the stub catalogue starts from. */
+  game: GameRecord;
 }
 
 // Runs in the page before its own scripts: a bridge that answers like the main process would.
@@ -99,18 +103,12 @@ function installStubBridge(data: StubData): void {
   const game = (index: number) => {
     const title = data.titles[index % data.titles.length] ?? `Game ${index}`;
     return {
+      ...data.game,
       id: `game-${index}`,
       title,
       cover: index === 7 ? '' : `${data.origin}/covers/${index}.svg?title=${encodeURIComponent(title)}`,
-      logo: '',
       tags: data.tagSets[index % data.tagSets.length] ?? [],
       vip: index % 4 === 1,
-      description: '',
-      gameType: 0,
-      status: 0,
-      videoUrl: '',
-      inputMethods: [],
-      publishTime: 0,
     };
   };
   const answers: Record<string, (argument: never) => Promise<unknown>> = {
@@ -214,7 +212,12 @@ async function openLobby(width: number, height = 840): Promise<{ page: Page; pro
     if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript(installStubBridge, { origin, titles: TITLES, tagSets: TAG_SETS });
+  await page.addInitScript(installStubBridge, {
+    origin,
+    titles: TITLES,
+    tagSets: TAG_SETS,
+    game: makeGame(),
+  });
   await page.goto(`${origin}/index.html`);
   await page.waitForSelector('[data-games="grid"] [data-game-card]');
   await page.waitForFunction(() =>

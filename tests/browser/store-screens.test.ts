@@ -7,22 +7,17 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecentPlay, StoreProduct, UserRecord } from '../../apps/contracts/index';
-import { makePlay, makeProduct, makeUser } from '../support/test-records';
+import { makePlay, makeProduct } from '../support/test-records';
 import { serveBuiltPages, type BuiltPages } from './support/built-pages';
 import { launchChromium } from './support/chromium';
+import { screenAccount } from './support/screen-account';
 
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
 // A member with a balance; the page adds the membership's end and its name in the page's language.
-const ACCOUNT = makeUser({
-  id: '100231',
-  nickname: 'Mira Chen',
-  email: 'mira@velmora.example',
-  level: 2,
-  duration: 754,
+const ACCOUNT = screenAccount({
   points: 300,
   vipName: 'VIP',
-  inviteCode: 'VM100231',
   memberCardCategory: 'standard',
   memberCategoryId: 1,
   memberMonthlyHours: 100,
@@ -176,8 +171,14 @@ function coverRoute(url: URL, response: ServerResponse): boolean {
   return true;
 }
 
-async function openLobby(language: string, width = 1280): Promise<{ page: Page; problems: string[] }> {
+/** `clock`: the page's clock moves only when the test moves it. */
+async function openLobby(
+  language: string,
+  width = 1280,
+  clock = false,
+): Promise<{ page: Page; problems: string[] }> {
   const page = await browser.newPage({ viewport: { width, height: 840 } });
+  if (clock) await page.clock.install();
   const problems: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
@@ -280,17 +281,7 @@ describe('account and store screens in Chromium', () => {
     ['en-US', 'This checkout has expired. Please start a new purchase.', 'Order closed'],
     ['zh-CN', '支付链接已过期，请重新购买。', '订单已关闭'],
   ])('shows a pending order whose time has passed as expired in %s', async (language, hint, heading) => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 840 } });
-    await page.clock.install();
-    await page.addInitScript(installStubBridge, {
-      origin,
-      language,
-      user: ACCOUNT,
-      product: makeProduct(0),
-      play: makePlay(),
-    });
-    await page.goto(`${origin}/index.html`);
-    await page.waitForSelector('[data-account-button]');
+    const { page } = await openLobby(language, 1280, true);
     await page.click('[data-nav="store"]');
     await page.click('[data-store-tab="hours"]');
     await page.click('[data-product-card="203"] [data-select]');

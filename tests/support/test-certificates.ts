@@ -10,6 +10,30 @@ const run = promisify(execFile);
 // A fresh P-256 key for each certificate, written unencrypted so the tests' servers can read it.
 const NEW_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
 
+/** A certificate signed by its own fresh key, valid for two days, with the given extensions. */
+async function signOwn(
+  keyFile: string,
+  certFile: string,
+  subject: string,
+  extensions: string[],
+): Promise<void> {
+  const added = extensions.flatMap((extension) => ['-addext', extension]);
+  await run('openssl', [
+    'req',
+    '-x509',
+    ...NEW_KEY,
+    '-keyout',
+    keyFile,
+    '-out',
+    certFile,
+    '-days',
+    '2',
+    '-subj',
+    subject,
+    ...added,
+  ]);
+}
+
 async function readPair(base: string): Promise<ServerCertificate> {
   return { key: await readFile(`${base}.key`, 'utf8'), cert: await readFile(`${base}.pem`, 'utf8') };
 }
@@ -47,21 +71,8 @@ export async function openCertificateWorkshop(): Promise<CertificateWorkshop> {
       serial += 1;
       const keyFile = file(`ca-${serial}.key`);
       const certFile = file(`ca-${serial}.pem`);
-      await run('openssl', [
-        'req',
-        '-x509',
-        ...NEW_KEY,
-        '-keyout',
-        keyFile,
-        '-out',
-        certFile,
-        '-days',
-        '2',
-        '-subj',
-        `/CN=${name} test authority`,
-        '-addext',
+      await signOwn(keyFile, certFile, `/CN=${name} test authority`, [
         'basicConstraints=critical,CA:TRUE',
-        '-addext',
         'keyUsage=critical,keyCertSign,cRLSign',
       ]);
       return { name, keyFile, certFile, certPem: await readFile(certFile, 'utf8') };
@@ -104,21 +115,7 @@ export async function openCertificateWorkshop(): Promise<CertificateWorkshop> {
     async selfSigned(dns) {
       serial += 1;
       const base = file(`self-${serial}`);
-      await run('openssl', [
-        'req',
-        '-x509',
-        ...NEW_KEY,
-        '-keyout',
-        `${base}.key`,
-        '-out',
-        `${base}.pem`,
-        '-days',
-        '2',
-        '-subj',
-        `/CN=${dns}`,
-        '-addext',
-        `subjectAltName=DNS:${dns}`,
-      ]);
+      await signOwn(`${base}.key`, `${base}.pem`, `/CN=${dns}`, [`subjectAltName=DNS:${dns}`]);
       return readPair(base);
     },
     async dispose() {
