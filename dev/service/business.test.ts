@@ -253,9 +253,9 @@ describe('business stand-in: account', () => {
   });
 
   it.each([
-    ['zh-CN', '游玩', '时长包'],
-    ['en-US', 'Played', 'Playtime pack'],
-  ])('answers the ledger as the service does, in %s', async (language, _played, pack) => {
+    ['zh-CN', '时长包'],
+    ['en-US', 'Playtime pack'],
+  ])('answers the ledger as the service does, in %s', async (language, pack) => {
     const session = await guestLogin();
     const entries: Record<string, unknown>[] = [];
     for (let cursor = 0, more = true; more;) {

@@ -126,8 +126,9 @@ export function categoryName(index: number, lang: Lang): string {
 }
 
 function description(game: SeedGame, lang: Lang): string {
-  const tags = game.categories.map((c) => categoryName(c, lang)).join(lang === 'zh-CN' ? '、' : ', ');
-  const inputs = inputNames(game, lang).join(lang === 'zh-CN' ? '、' : ', ');
+  const separator = lang === 'zh-CN' ? '、' : ', ';
+  const tags = game.categories.map((c) => categoryName(c, lang)).join(separator);
+  const inputs = inputNames(game, lang).join(separator);
   return lang === 'zh-CN'
     ? `<h3>${game.names['zh-CN']}</h3><p>一款${tags}游戏。在云端即点即玩，无需下载。</p><ul><li>支持${inputs}</li></ul>`
     : `<h3>${game.names['en-US']}</h3><p>A ${tags} game. Play instantly in the cloud, nothing to download.</p><ul><li>Supports ${inputs}</li></ul>`;

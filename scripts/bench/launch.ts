@@ -237,17 +237,18 @@ export async function benchLaunch({ collectorDelayMs = 0, suffix = '' }: LaunchB
         await plain.goto(blank);
         const bareMs = performance.now() - started;
         await plain.close();
-        const identityMs = provider === 'at' ? await bareIdentity(player) : 0;
-        const signMs = provider === 'at' ? await bareSign(peer) : 0;
+        // The floor's other parts are measured beside the Antong launches, the warm-up run included.
+        const floor =
+          provider === 'at' ? { identityMs: await bareIdentity(player), signMs: await bareSign(peer) } : null;
 
         if (run === 0) continue;
-        if (provider === 'at') {
-          bareIdentities.push(identityMs);
-          bareSigns.push(signMs);
-        }
         launches[provider]?.push(launchMs);
-        if (provider === 'at') driverLaunches.push(driverMs);
         bareOpens.push(bareMs);
+        if (floor) {
+          driverLaunches.push(driverMs);
+          bareIdentities.push(floor.identityMs);
+          bareSigns.push(floor.signMs);
+        }
         for (const step of STEPS) if (step in marks) steps[step]?.push(marks[step] as number);
       }
     }

@@ -3,15 +3,15 @@
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/**
- * The web player's origin from the build setting: an https origin without path, query or credentials; with
- * `allowLoopbackHttp` (development builds) also an http origin on the loopback host.
- */
 // A plain origin as written: scheme, host name (or bracketed IPv6 address) and an optional port. The value
 // goes into a content security policy, where a wildcard, a path, a semicolon, a space or a quote would
 // widen it or add directives of its own.
 const PLAIN_ORIGIN = /^https?:\/\/([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?\/?$/i;
 
+/**
+ * The web player's origin from the build setting: an https origin without path, query or credentials; with
+ * `allowLoopbackHttp` (development builds) also an http origin on the loopback host.
+ */
 export function antongSdkOrigin(value, { allowLoopbackHttp = false } = {}) {
   if (!PLAIN_ORIGIN.test(String(value))) {
     throw new Error(`antongSdkOrigin must be a plain origin (scheme, host, optional port): ${String(value)}`);
@@ -25,15 +25,6 @@ export function antongSdkOrigin(value, { allowLoopbackHttp = false } = {}) {
   const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname) && allowLoopbackHttp;
   if (url.protocol !== 'https:' && !loopbackHttp) {
     throw new Error(`antongSdkOrigin must be an https origin: ${url.origin}`);
-  }
-  if (
-    url.username ||
-    url.password ||
-    url.search ||
-    url.hash ||
-    (url.pathname !== '/' && url.pathname !== '')
-  ) {
-    throw new Error(`antongSdkOrigin must be an origin without path: ${String(value)}`);
   }
   return url.origin;
 }

@@ -1,7 +1,7 @@
 import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { app } from '../core/app';
-import { fileInside, protocol } from '../core/protocol';
+import { protocol } from '../core/protocol';
 
 /**
  * Local files are served from this https origin through request routing: pages get a secure context and ES
@@ -85,11 +85,11 @@ export function toShellUrl(url: string): string {
     const parsed = new URL(url);
     return `file://${parsed.pathname}${parsed.search}${parsed.hash}`;
   }
-  const scheme = schemeAddressOf(url);
-  return scheme ?? url;
+  return schemeUrlOf(url) ?? url;
 }
 
-function schemeAddressOf(url: string): string | null {
+/** The registered scheme's address behind a page address, or null when it is not one. */
+export function schemeUrlOf(url: string): string | null {
   if (!url.startsWith('https://') || !url.includes(SCHEME_SUFFIX)) return null;
   try {
     const parsed = new URL(url);
@@ -105,11 +105,6 @@ export function isFileOriginUrl(url: string): boolean {
   return url.startsWith(`${FILE_ORIGIN}/`);
 }
 
-/** The registered scheme's address behind a page address, or null when it is not one. */
-export function schemeUrlOf(url: string): string | null {
-  return schemeAddressOf(url);
-}
-
 export interface ServedFile {
   body: Buffer;
   contentType: string;
@@ -121,14 +116,39 @@ export interface ServedFile {
  */
 export async function readServedFile(url: string, root = app.getAppPath()): Promise<ServedFile | null> {
   try {
-    const base = await realpath(root);
-    const file = await fileInside(path.parse(base).root, new URL(url).pathname);
-    if (!file || !file.startsWith(`${base}${path.sep}`)) return null;
+    const file = await fileInside(root, new URL(url).pathname);
+    if (!file) return null;
     const body = await readFile(file);
     return {
       body,
       contentType: CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The file an absolute address path names, or null when it is not inside `root`: an encoded slash or
+ * backslash, a dot segment, a NUL, or a symbolic link that resolves outside it.
+ */
+async function fileInside(root: string, urlPath: string): Promise<string | null> {
+  const segments: string[] = [];
+  for (const raw of urlPath.split('/')) {
+    if (raw === '') continue;
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return null;
+    segments.push(segment);
+  }
+  try {
+    const [base, resolved] = await Promise.all([realpath(root), realpath(path.join(path.sep, ...segments))]);
+    const prefix = base.endsWith(path.sep) ? base : `${base}${path.sep}`;
+    return resolved.startsWith(prefix) ? resolved : null;
   } catch {
     return null;
   }

@@ -206,11 +206,6 @@ export class ChromiumWindowHost implements WindowHost {
     const toMain = `shell-${randomBytes(12).toString('hex')}`;
     const toIsolated = `shell-${randomBytes(12).toString('hex')}`;
     const subframes = this.options.webPreferences?.nodeIntegrationInSubFrames === true;
-    const isolated = (): Promise<unknown> =>
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: isolatedWorldScript(preload, toMain, toIsolated, subframes),
-        worldName: ISOLATED_WORLD,
-      });
     this.placed = cdp
       .send('Target.getTargetInfo')
       .then(
@@ -221,6 +216,7 @@ export class ChromiumWindowHost implements WindowHost {
         () => this.sessionHost.notePageTarget(undefined),
       )
       .catch(noop);
+    // A session's commands are carried out in the order they were sent, so none of these waits for another.
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
@@ -228,16 +224,14 @@ export class ChromiumWindowHost implements WindowHost {
       cdp.send('Security.enable'),
       cdp.send('Security.setOverrideCertificateErrors', { override: true }),
       cdp.send('Page.getFrameTree').then(({ frameTree }) => this.readFrameTree(frameTree as FrameTree)),
-      // A session's commands are carried out in the order they were sent, so none of these waits for another.
       // The main world's half of the bridge must come first: init scripts run in the order they were added.
-      ...(preload === null
-        ? []
-        : [
-            cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-              source: mainWorldScript(toMain, toIsolated),
-            }),
-          ]),
-      isolated(),
+      preload === null
+        ? null
+        : cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldScript(toMain, toIsolated) }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: isolatedWorldScript(preload, toMain, toIsolated, subframes),
+        worldName: ISOLATED_WORLD,
+      }),
     ]);
     this.owner.noteScreen(cdp);
 
@@ -351,14 +345,14 @@ export class ChromiumWindowHost implements WindowHost {
   // WindowHost
 
   async load(request: LoadRequest): Promise<void> {
+    const pageUrl = toPageUrl(request.url);
     // The WebSocket headers need the page only, so they are worked out while its DevTools set-up runs.
-    const webSocketHeaders = this.opened.then(() => this.prepareWebSocketHeaders(toPageUrl(request.url)));
+    const webSocketHeaders = this.opened.then(() => this.prepareWebSocketHeaders(pageUrl));
     webSocketHeaders.catch(noop);
     await this.ready;
     const page = this.page;
     const cdp = this.cdp;
     if (this.closed || !page || !cdp) throw new LoadFailure(-3, 'ERR_ABORTED', request.url);
-    const pageUrl = toPageUrl(request.url);
     await this.chain;
     if (request.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: request.userAgent });
     this.sessionHost.preparePermissions(this, pageUrl).catch(noop);

@@ -1,5 +1,3 @@
-import { realpath } from 'node:fs/promises';
-import path from 'node:path';
 import { app } from './app';
 
 /** Electron's Privileges of a custom scheme (the fields the stand-in reads are documented below). */
@@ -75,11 +73,6 @@ export class Protocol {
     return this.privileged.get(scheme.toLowerCase()) ?? null;
   }
 
-  /** @internal The standard schemes registered as privileged (the only ones with hosts). */
-  standardSchemes(): string[] {
-    return [...this.privileged].filter(([, privileges]) => privileges.standard).map(([scheme]) => scheme);
-  }
-
   /**
    * @internal Answers a request of a page for an address of a handled scheme; null when no handler serves
    * that scheme. A handler that throws or returns no Response answers as a failed request (rejects).
@@ -107,31 +100,3 @@ export class Protocol {
 }
 
 export const protocol = new Protocol();
-
-/**
- * The file an address's path names inside `root`, or null when it would leave it: an encoded slash or
- * backslash, a dot segment, a NUL, or a symbolic link that resolves outside. Used for the shell's own
- * file serving, which serves nothing outside the application folder.
- */
-export async function fileInside(root: string, urlPath: string): Promise<string | null> {
-  const segments: string[] = [];
-  for (const raw of urlPath.split('/')) {
-    if (raw === '') continue;
-    let segment: string;
-    try {
-      segment = decodeURIComponent(raw);
-    } catch {
-      return null;
-    }
-    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return null;
-    segments.push(segment);
-  }
-  try {
-    const base = await realpath(root);
-    const resolved = await realpath(path.join(base, ...segments));
-    const prefix = base.endsWith(path.sep) ? base : `${base}${path.sep}`;
-    return resolved.startsWith(prefix) ? resolved : null;
-  } catch {
-    return null;
-  }
-}
