@@ -64,7 +64,9 @@ describe('a game that ends while something is under way', () => {
       // The service allocated the session 2.5 s after the request, after the quit began.
       const [session] = kestovaSessions(services);
       expect(session?.stops).toBe(1);
-      expect(gamePages(app.browser)).toHaveLength(0);
+      // Nothing of the game was started on the session that came after the quit began.
+      expect(session?.pins).toEqual([]);
+      expect(services.control.requests({ standIn: 'kestova', path: `${KESTOVA}/pairing` })).toEqual([]);
     } finally {
       await app.close();
     }

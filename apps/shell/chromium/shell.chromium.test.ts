@@ -6,7 +6,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type * as Shell from '../index';
 import type { chromiumShell as ChromiumShell } from './controller';
 import { buildPreload, listen, scratchFolder } from './test-support';
@@ -410,6 +410,11 @@ describe('windows on a real page', () => {
     // Only files of the application folder are served.
     const folder = mkdtempSync(path.join(shell.app.getAppPath(), '.shell-files-'));
     const outside = mkdtempSync(path.join(os.tmpdir(), 'shell-files-'));
+    // A failing run must not leave a folder inside the application folder either.
+    onTestFinished(() => {
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(outside, { recursive: true, force: true });
+    });
     writeFileSync(path.join(outside, 'index.html'), '<!doctype html><title>Outside</title>');
     writeFileSync(
       path.join(folder, 'index.html'),
@@ -440,7 +445,6 @@ describe('windows on a real page', () => {
       errno: -6,
     });
     other.destroy();
-    rmSync(folder, { recursive: true, force: true });
   });
 
   it('lets will-navigate refuse a navigation and the window-open handler deny a window', async () => {
