@@ -1,7 +1,7 @@
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserType } from 'playwright-core';
 
 export const HOST_RESOLVER_RULES = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
@@ -23,6 +23,13 @@ const EXTRA_DISABLED_FEATURES = [
   // Local files are served from a virtual https origin, which Chromium would count as public address space
   // and bar from loopback services; Electron's file: pages reach them, so ours must too.
   'LocalNetworkAccessChecks',
+  // The address bar's popup is a web page of its own that every new window prepares, competing with the
+  // application's pages for the browser's time while they load. The windows never use it; without these,
+  // the address bar falls back to its plain popup.
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxFullPopup',
+  'WebUIOmniboxAimPopup',
+  'PreloadTopChromeWebUI',
 ];
 
 const CANDIDATES = ['/usr/lib/chromium/chromium', '/usr/lib/chromium-browser/chromium-browser'];
@@ -51,16 +58,23 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.');
 }
 
+// Resolved from the running script, so this works from the bundled host build and from tests alike.
+function requireFromScript(): NodeJS.Require {
+  return createRequire(path.resolve(process.argv[1] ?? path.join(process.cwd(), 'index.js')));
+}
+
 /**
  * The --disable-features switch Playwright passes by default, read from the installed playwright-core so
  * that ours can extend it instead of replacing it (Chromium keeps only the last switch of a name).
  */
 export function playwrightDisabledFeatures(): string[] | null {
   try {
-    // Resolved from the running script, so this works from the bundled host build and from tests alike.
-    const require = createRequire(path.resolve(process.argv[1] ?? path.join(process.cwd(), 'index.js')));
     const bundle = readFileSync(
-      path.join(path.dirname(require.resolve('playwright-core/package.json')), 'lib', 'coreBundle.js'),
+      path.join(
+        path.dirname(requireFromScript().resolve('playwright-core/package.json')),
+        'lib',
+        'coreBundle.js',
+      ),
       'utf8',
     );
     const start = bundle.indexOf('disabledFeatures = [');
@@ -100,7 +114,9 @@ export function launchPlan(options: { env?: NodeJS.ProcessEnv; remoteDebuggingPo
 }
 
 export async function launchChromium(plan: LaunchPlan): Promise<Browser> {
-  const { chromium } = await import('playwright-core');
+  // Required rather than imported: an import goes through Node's module loader, which first scans the
+  // engine's 3.6 MB bundle for export names, some 80 ms of every start.
+  const { chromium } = requireFromScript()('playwright-core') as { chromium: BrowserType };
   return chromium.launch({
     executablePath: plan.executablePath,
     headless: plan.headless,

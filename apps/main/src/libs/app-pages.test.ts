@@ -6,6 +6,7 @@ import {
   manifestFiles,
   pagePolicies,
   pagesHandler,
+  routeLinks,
   routePreloads,
   routeScripts,
   servePages,
@@ -89,6 +90,37 @@ describe('routePreloads', () => {
   it.each([null, {}, { 'index.html': { file: 'assets/index.js', isEntry: true } }])(
     'gives nothing for a manifest without both routes (%j)',
     (manifest) => expect(routePreloads(manifest)).toBeNull(),
+  );
+});
+
+describe('routeLinks', () => {
+  it("names the entry's files first, then the route's own, never the other route's", () => {
+    const manifest = { ...MANIFEST, 'index.html': { ...MANIFEST['index.html'], css: ['assets/index.css'] } };
+    const link = (file: string, as: string) => `<./assets/${file}>; rel=preload; as=${as}; crossorigin`;
+    expect(routeLinks(manifest)).toEqual({
+      lobby: [
+        link('index.js', 'script'),
+        link('shared.js', 'script'),
+        link('index.css', 'style'),
+        link('image.js', 'script'),
+        link('lobby.js', 'script'),
+        link('image.css', 'style'),
+      ].join(', '),
+      play: [
+        link('index.js', 'script'),
+        link('shared.js', 'script'),
+        link('index.css', 'style'),
+        link('image.js', 'script'),
+        link('play.js', 'script'),
+        link('image.css', 'style'),
+        link('play.css', 'style'),
+      ].join(', '),
+    });
+  });
+
+  it.each([null, {}, { 'index.html': { file: 'assets/index.js', isEntry: true } }])(
+    'gives nothing for a manifest without both routes (%j)',
+    (manifest) => expect(routeLinks(manifest)).toBeNull(),
   );
 });
 
@@ -249,6 +281,22 @@ describe('pagesHandler', () => {
       expect(html).toContain('<title>Velmora</title>');
     },
   );
+
+  it.each([
+    ['app://velmora/index.html', 'lobby-links'],
+    ['app://velmora/play.html', 'play-links'],
+    ['app://velmora/assets/lobby.js', null],
+  ])('answers %s with the Link header %j', async (url, expected) => {
+    const { root: folder } = pagesFolder();
+    const linked = pagesHandler(
+      folder,
+      { lobby: 'lobby-policy', play: 'play-policy' },
+      { links: { lobby: 'lobby-links', play: 'play-links' } },
+    );
+    const answer = await linked(new Request(url));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('link')).toBe(expected);
+  });
 
   it('keeps a file it has served, so that a link changed later to point outside is never followed', async () => {
     const { base, root: folder } = pagesFolder();

@@ -190,6 +190,34 @@ export function routePreloads(manifest: unknown): Record<PageRoute, RoutePreload
   return { lobby: preloads('lobby'), play: preloads('play') };
 }
 
+/**
+ * Each route document's Link header: the entry's scripts and style sheets, then the route's own files. The
+ * browser starts these fetches when the document's answer arrives, before it has parsed the document.
+ * Null without a manifest.
+ */
+export function routeLinks(manifest: unknown): Record<PageRoute, string> | null {
+  const routes = manifestRoutes(manifest);
+  const preloads = routePreloads(manifest);
+  if (!routes || !preloads) return null;
+  const entryScripts: string[] = [];
+  const entryStyles: string[] = [];
+  for (const key of routes.shared) {
+    const chunk = routes.chunks[key];
+    if (typeof chunk?.file === 'string' && chunk.file.endsWith('.js')) entryScripts.push(chunk.file);
+    for (const style of chunk?.css ?? []) if (typeof style === 'string') entryStyles.push(style);
+  }
+  const link = (file: string, as: 'script' | 'style'): string =>
+    `<${relativeAddress(file)}>; rel=preload; as=${as}; crossorigin`;
+  const header = (route: PageRoute): string =>
+    [
+      ...entryScripts.map((file) => link(file, 'script')),
+      ...entryStyles.map((file) => link(file, 'style')),
+      ...preloads[route].scripts.map((file) => link(file, 'script')),
+      ...preloads[route].styles.map((file) => link(file, 'style')),
+    ].join(', ');
+  return { lobby: header('lobby'), play: header('play') };
+}
+
 function relativeAddress(file: string): string {
   return `./${encodedPath(file)}`;
 }
@@ -291,6 +319,8 @@ function notFound(): Response {
 export interface PagesHandlerOptions {
   /** What each route's document fetches early. */
   preloads?: Record<PageRoute, RoutePreloads> | null;
+  /** Each route document's Link header (routeLinks). */
+  links?: Record<PageRoute, string> | null;
   /**
    * Files (paths inside the pages folder) to check and read at once, while the window that will ask for
    * them is still being made, rather than when the page asks.
@@ -311,7 +341,7 @@ interface PageAnswer {
 export function pagesHandler(
   root: string,
   policies: Record<PageRoute, string>,
-  { preloads = null, readAhead = [] }: PagesHandlerOptions = {},
+  { preloads = null, links = null, readAhead = [] }: PagesHandlerOptions = {},
 ): (request: Request) => Promise<Response> {
   let base: Promise<string> | null = null;
   const answers = new Map<string, Promise<PageAnswer | null>>();
@@ -381,6 +411,7 @@ export function pagesHandler(
       'X-Content-Type-Options': 'nosniff',
     };
     if (route) headers['Content-Security-Policy'] = policies[route];
+    if (route && links?.[route]) headers.Link = links[route];
     return new Response(request.method === 'HEAD' ? null : new Uint8Array(answer.body), {
       status: 200,
       headers,
@@ -424,6 +455,10 @@ export function servePages(
   const policies = pagePolicies({ ...options, scripts });
   api.handle(
     PAGES_SCHEME,
-    pagesHandler(root, policies, { preloads: routePreloads(manifest), readAhead: manifestFiles(manifest) }),
+    pagesHandler(root, policies, {
+      preloads: routePreloads(manifest),
+      links: routeLinks(manifest),
+      readAhead: manifestFiles(manifest),
+    }),
   );
 }
