@@ -1,10 +1,8 @@
-import type { GameCategory, IpcResult, Language, UpdateState, UserRecord } from '../../../contracts/index';
+import type { IpcResult, Language, UpdateState, UserRecord } from '../../../contracts/index';
 import { AccountDialog } from './account-dialog';
-import { ChannelsDialog } from './channels-dialog';
 import type { AccountPageName, StoreSection } from './lobby-page-types';
 import { StorePanel } from './store-panel';
 import type { SelectedGame } from './use-lobby-types';
-import { WelfareMessagesPage } from './welfare-messages-page';
 
 // The lobby hands its screens their properties in these slot shapes, so a screen can name its own
 // properties otherwise without the lobby changing.
@@ -23,33 +21,11 @@ export function StorePanelSlot({ onSectionChange, ...props }: StorePanelSlotProp
   return <StorePanel {...props} onSection={onSectionChange} />;
 }
 
-export interface WelfareMessagesSlotProps {
-  section: 'welfare' | 'messages';
-  language: Language;
-  user: UserRecord | null;
-  onLogin(): void;
-  onUserChange(user: UserRecord | null): void;
-  onNoticesRead(): void;
-  onInvite(): void;
-}
-
-export function WelfareMessagesSlot(props: WelfareMessagesSlotProps) {
-  return <WelfareMessagesPage {...props} />;
-}
-
-export interface ChannelsDialogSlotProps {
-  categories: GameCategory[];
-  order: string[] | null;
-  language: Language;
-  busy: boolean;
-  error: string;
-  onSave(order: string[] | null): void;
-  onClose(): void;
-}
-
-export function ChannelsDialogSlot(props: ChannelsDialogSlotProps) {
-  return <ChannelsDialog {...props} />;
-}
+// These two take the lobby's properties as they are.
+export { WelfareMessagesPage as WelfareMessagesSlot } from './welfare-messages-page';
+export type { WelfareMessagesPageProps as WelfareMessagesSlotProps } from './welfare-messages-page';
+export { ChannelsDialog as ChannelsDialogSlot } from './channels-dialog';
+export type { ChannelsDialogProps as ChannelsDialogSlotProps } from './channels-dialog';
 
 export interface AccountDialogSlotProps {
   language: Language;

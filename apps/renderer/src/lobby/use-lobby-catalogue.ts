@@ -109,6 +109,8 @@ export function useLobbyCatalogue(
     let current = true;
     gamesRevision.current += 1;
     const revision = gamesRevision.current;
+    // A ready start's first page is already in the list.
+    if (revision === 1 && startedList !== null) return undefined;
     loadingPage.current = true;
     const fallback = lobbyCopy(language).requestFailed;
     const apply = (result: IpcResult<GamesPage>): void => {
@@ -132,10 +134,6 @@ export function useLobbyCatalogue(
         });
       }
     };
-    if (revision === 1 && startedList !== null) {
-      loadingPage.current = false;
-      return undefined;
-    }
     const started = revision === 1 && reloadCount === 0 ? takeStartingGames(filter) : null;
     if (started?.answered) apply({ ok: true, data: started.answered });
     else void call(() => started?.pending ?? bridge.games({ ...filter, page: 1 }), fallback).then(apply);

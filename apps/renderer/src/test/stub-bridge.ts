@@ -9,7 +9,7 @@ import {
 } from '../game-image/index';
 import { makeGame, makeUser } from '../../../../tests/support/test-records';
 
-export { makeGame, makePlay, makeProduct, makeUser } from '../../../../tests/support/test-records';
+export { makeGame, makeProduct, makeUser } from '../../../../tests/support/test-records';
 
 export type RequestArgument<K extends BridgeRequestMethod> = Parameters<ShellBridge[K]>[0];
 export type RequestResult<K extends BridgeRequestMethod> = Awaited<ReturnType<ShellBridge[K]>>;
