@@ -324,13 +324,18 @@ describe('servePages', () => {
     return { warn, handle };
   };
 
-  it('serves the routes with their own scripts when the manifest names them', () => {
+  it('serves the routes with their own scripts when the manifest names them', async () => {
     const { root } = pagesFolder();
     mkdirSync(path.join(root, '.vite'));
     writeFileSync(path.join(root, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
     const { warn, handle } = serve(root);
     expect(handle).toHaveBeenCalledWith('app', expect.any(Function));
     expect(warn).not.toHaveBeenCalled();
+    const handler = handle.mock.calls[0]?.[1] as (request: Request) => Promise<Response>;
+    const lobby = await handler(new Request('app://velmora/index.html'));
+    expect(lobby.headers.get('content-security-policy')).toContain('app://velmora/assets/lobby.js');
+    expect(lobby.headers.get('link')).toContain('<./assets/lobby.js>; rel=preload; as=script');
+    expect(lobby.headers.get('link')).not.toContain('play.js');
   });
 
   it.each([
