@@ -2,15 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  manifestFiles,
-  pagePolicies,
-  pagesHandler,
-  routeLinks,
-  routePreloads,
-  routeScripts,
-  servePages,
-} from './app-pages';
+import { manifestFiles, pagePolicies, pageRoutes, pagesHandler, servePages } from './app-pages';
 
 const folders: string[] = [];
 
@@ -59,9 +51,16 @@ const MANIFEST = {
   },
 };
 
-describe('routeScripts', () => {
+describe('pageRoutes', () => {
+  it.each([null, {}, { 'index.html': { file: 'assets/index.js', isEntry: true } }])(
+    'gives nothing for a manifest without both routes (%j)',
+    (manifest) => expect(pageRoutes(manifest)).toBeNull(),
+  );
+});
+
+describe('route scripts', () => {
   it("lists each route's scripts and never the other route's", () => {
-    const scripts = routeScripts(MANIFEST)!;
+    const { scripts } = pageRoutes(MANIFEST)!;
     expect(scripts.lobby).toEqual(
       ['dialog', 'image', 'index', 'lobby', 'shared'].map((name) => `app://velmora/assets/${name}.js`),
     );
@@ -69,16 +68,11 @@ describe('routeScripts', () => {
       ['image', 'index', 'play', 'shared'].map((name) => `app://velmora/assets/${name}.js`),
     );
   });
-
-  it.each([null, {}, { 'index.html': { file: 'assets/index.js', isEntry: true } }])(
-    'gives nothing for a manifest without both routes (%j)',
-    (manifest) => expect(routeScripts(manifest)).toBeNull(),
-  );
 });
 
-describe('routePreloads', () => {
+describe('route preloads', () => {
   it("names each route's chunk and its static imports with their style sheets, never the other route's", () => {
-    expect(routePreloads(MANIFEST)).toEqual({
+    expect(pageRoutes(MANIFEST)?.preloads).toEqual({
       lobby: { scripts: ['assets/image.js', 'assets/lobby.js'], styles: ['assets/image.css'] },
       play: {
         scripts: ['assets/image.js', 'assets/play.js'],
@@ -86,18 +80,13 @@ describe('routePreloads', () => {
       },
     });
   });
-
-  it.each([null, {}, { 'index.html': { file: 'assets/index.js', isEntry: true } }])(
-    'gives nothing for a manifest without both routes (%j)',
-    (manifest) => expect(routePreloads(manifest)).toBeNull(),
-  );
 });
 
-describe('routeLinks', () => {
+describe('route links', () => {
   it("names the entry's files first, then the route's own, never the other route's", () => {
     const manifest = { ...MANIFEST, 'index.html': { ...MANIFEST['index.html'], css: ['assets/index.css'] } };
     const link = (file: string, as: string) => `<./assets/${file}>; rel=preload; as=${as}; crossorigin`;
-    expect(routeLinks(manifest)).toEqual({
+    expect(pageRoutes(manifest)?.links).toEqual({
       lobby: [
         link('index.js', 'script'),
         link('shared.js', 'script'),
@@ -117,11 +106,6 @@ describe('routeLinks', () => {
       ].join(', '),
     });
   });
-
-  it.each([null, {}, { 'index.html': { file: 'assets/index.js', isEntry: true } }])(
-    'gives nothing for a manifest without both routes (%j)',
-    (manifest) => expect(routeLinks(manifest)).toBeNull(),
-  );
 });
 
 describe('manifestFiles', () => {
@@ -137,7 +121,7 @@ describe('manifestFiles', () => {
 });
 
 describe('pagePolicies', () => {
-  const scripts = routeScripts(MANIFEST);
+  const scripts = pageRoutes(MANIFEST)!.scripts;
 
   it('keeps the vendor to the play page, and the play page to the vendor', () => {
     const { lobby, play } = pagePolicies({
@@ -271,7 +255,7 @@ describe('pagesHandler', () => {
       const withPreloads = pagesHandler(
         folder,
         { lobby: 'lobby-policy', play: 'play-policy' },
-        { preloads: routePreloads(MANIFEST) },
+        { preloads: pageRoutes(MANIFEST)!.preloads },
       );
       const html = await (await withPreloads(new Request(url))).text();
       const head = html.slice(0, html.indexOf('</head>'));
@@ -340,13 +324,18 @@ describe('servePages', () => {
     return { warn, handle };
   };
 
-  it('serves the routes with their own scripts when the manifest names them', () => {
+  it('serves the routes with their own scripts when the manifest names them', async () => {
     const { root } = pagesFolder();
     mkdirSync(path.join(root, '.vite'));
     writeFileSync(path.join(root, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
     const { warn, handle } = serve(root);
     expect(handle).toHaveBeenCalledWith('app', expect.any(Function));
     expect(warn).not.toHaveBeenCalled();
+    const handler = handle.mock.calls[0]?.[1] as (request: Request) => Promise<Response>;
+    const lobby = await handler(new Request('app://velmora/index.html'));
+    expect(lobby.headers.get('content-security-policy')).toContain('app://velmora/assets/lobby.js');
+    expect(lobby.headers.get('link')).toContain('<./assets/lobby.js>; rel=preload; as=script');
+    expect(lobby.headers.get('link')).not.toContain('play.js');
   });
 
   it.each([

@@ -87,13 +87,16 @@ interface ManifestChunk {
 type PageRoute = 'lobby' | 'play';
 type Chunks = Record<string, ManifestChunk>;
 
-/**
- * The manifest's chunks, the keys the document's entries load (the entries and what they import), and each
- * route's own chunk. Null without a manifest that names an entry and both routes.
- */
-function manifestRoutes(
-  manifest: unknown,
-): { chunks: Chunks; shared: ReadonlySet<string>; starts: Record<PageRoute, string> } | null {
+interface ManifestRoutes {
+  chunks: Chunks;
+  /** The keys the document's entries load: the entries and what they import. */
+  shared: ReadonlySet<string>;
+  /** Each route's own chunk. */
+  starts: Record<PageRoute, string>;
+}
+
+/** Null without a manifest that names an entry and both routes. */
+function manifestRoutes(manifest: unknown): ManifestRoutes | null {
   if (!manifest || typeof manifest !== 'object') return null;
   const chunks = manifest as Chunks;
   const entries = Object.keys(chunks).filter((key) => chunks[key]?.isEntry);
@@ -130,14 +133,29 @@ function encodedPath(file: string): string {
   return file.split('/').map(encodeURIComponent).join('/');
 }
 
-/**
- * The scripts each route may run, as addresses of the scheme: the document's entry with what it imports,
- * and the route's own chunk with everything it loads, never the other route's. Null without a manifest.
- */
-export function routeScripts(manifest: unknown): Record<PageRoute, string[]> | null {
+/** What the manifest says of each route's document; the manifest is walked once for all of it. */
+export interface PageRoutes {
+  /** The scripts the route may run (its policy). */
+  scripts: Record<PageRoute, string[]>;
+  /** What its document asks for ahead. */
+  preloads: Record<PageRoute, RoutePreloads>;
+  /** Its document's Link header. */
+  links: Record<PageRoute, string>;
+}
+
+/** Null without a manifest that names an entry and both routes. */
+export function pageRoutes(manifest: unknown): PageRoutes | null {
   const routes = manifestRoutes(manifest);
   if (!routes) return null;
-  const { chunks, shared, starts } = routes;
+  const preloads = routePreloads(routes);
+  return { scripts: routeScripts(routes), preloads, links: routeLinks(routes, preloads) };
+}
+
+/**
+ * The scripts each route may run, as addresses of the scheme: the document's entry with what it imports,
+ * and the route's own chunk with everything it loads, never the other route's.
+ */
+function routeScripts({ chunks, shared, starts }: ManifestRoutes): Record<PageRoute, string[]> {
   const scripts = (route: PageRoute): string[] => {
     // The entry's own dynamic imports are the routes: a route's closure stops at the entry.
     const keys = chunkClosure(
@@ -165,12 +183,9 @@ export interface RoutePreloads {
  * The files each route's document can fetch beside its entry script rather than after it: the route's own
  * chunk with the chunks it imports statically, and their style sheets (those of an import before those of
  * its importer, as the entry would add them). Chunks the route loads later, and the entry's own files,
- * are left out. Null without a manifest.
+ * are left out.
  */
-export function routePreloads(manifest: unknown): Record<PageRoute, RoutePreloads> | null {
-  const routes = manifestRoutes(manifest);
-  if (!routes) return null;
-  const { chunks, shared, starts } = routes;
+function routePreloads({ chunks, shared, starts }: ManifestRoutes): Record<PageRoute, RoutePreloads> {
   const preloads = (route: PageRoute): RoutePreloads => {
     const result: RoutePreloads = { scripts: [], styles: [] };
     const seen = new Set(shared);
@@ -193,16 +208,15 @@ export function routePreloads(manifest: unknown): Record<PageRoute, RoutePreload
 /**
  * Each route document's Link header: the entry's scripts and style sheets, then the route's own files. The
  * browser starts these fetches when the document's answer arrives, before it has parsed the document.
- * Null without a manifest.
  */
-export function routeLinks(manifest: unknown): Record<PageRoute, string> | null {
-  const routes = manifestRoutes(manifest);
-  const preloads = routePreloads(manifest);
-  if (!routes || !preloads) return null;
+function routeLinks(
+  { chunks, shared }: ManifestRoutes,
+  preloads: Record<PageRoute, RoutePreloads>,
+): Record<PageRoute, string> {
   const entryScripts: string[] = [];
   const entryStyles: string[] = [];
-  for (const key of routes.shared) {
-    const chunk = routes.chunks[key];
+  for (const key of shared) {
+    const chunk = chunks[key];
     if (typeof chunk?.file === 'string' && chunk.file.endsWith('.js')) entryScripts.push(chunk.file);
     for (const style of chunk?.css ?? []) if (typeof style === 'string') entryStyles.push(style);
   }
@@ -319,7 +333,7 @@ function notFound(): Response {
 export interface PagesHandlerOptions {
   /** What each route's document fetches early. */
   preloads?: Record<PageRoute, RoutePreloads> | null;
-  /** Each route document's Link header (routeLinks). */
+  /** Each route document's Link header (pageRoutes). */
   links?: Record<PageRoute, string> | null;
   /**
    * Files (paths inside the pages folder) to check and read at once, while the window that will ask for
@@ -447,17 +461,17 @@ export function servePages(
   api: Pick<ProtocolApi, 'handle'> = protocol,
 ): void {
   const manifest = readManifest(root);
-  const scripts = routeScripts(manifest);
+  const routes = pageRoutes(manifest);
   const warn = options.warn ?? ((line: string) => log.warn(line));
-  if (scripts === null) {
+  if (routes === null) {
     warn(`The pages' manifest in ${root} names no route scripts: both routes run under script-src 'self'.`);
   }
-  const policies = pagePolicies({ ...options, scripts });
+  const policies = pagePolicies({ ...options, scripts: routes?.scripts ?? null });
   api.handle(
     PAGES_SCHEME,
     pagesHandler(root, policies, {
-      preloads: routePreloads(manifest),
-      links: routeLinks(manifest),
+      preloads: routes?.preloads ?? null,
+      links: routes?.links ?? null,
       readAhead: manifestFiles(manifest),
     }),
   );

@@ -148,8 +148,7 @@ export class KestovaSessionController {
 
   /** Connects the player again on the user's request; resolves when the start request has been answered. */
   async reconnect(): Promise<void> {
-    if (this.disposed || this.terminal || this.stopping || this.serverStopping || this.limit.reached)
-      throw this.states.error('KESTOVA_SESSION_ENDED', 'unavailable');
+    if (this.halted() || this.limit.reached) throw this.states.error('KESTOVA_SESSION_ENDED', 'unavailable');
     if (this.startFailed) {
       // A start that failed is run again whole, device registration included.
       await this.start();
@@ -337,7 +336,7 @@ export class KestovaSessionController {
           () => this.disposed || this.terminal,
         );
       } catch {
-        if (!this.streaming && !this.attempt && !this.stopping && !this.serverStopping && !this.halted()) {
+        if (!this.streaming && !this.attempt && !this.halted()) {
           if (this.connectionAttempted) this.states.emit('disconnected', 'network', this.canReconnect());
           else this.states.emit('preparing', 'network');
         }
@@ -397,12 +396,7 @@ export class KestovaSessionController {
 
   private canReconnect(): boolean {
     return (
-      !this.disposed &&
-      !this.terminal &&
-      !this.stopping &&
-      !this.serverStopping &&
-      !this.limit.reached &&
-      (this.snapshot === null || this.canConnect(this.snapshot))
+      !this.halted() && !this.limit.reached && (this.snapshot === null || this.canConnect(this.snapshot))
     );
   }
 
