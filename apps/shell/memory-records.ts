@@ -195,7 +195,7 @@ export class MemoryWindowHost implements WindowHost {
     [];
 
   constructor(
-    private readonly state: MemoryState,
+    private readonly options: () => MemoryShellOptions,
     readonly window: BrowserWindow,
     readonly record: WindowRecord,
   ) {}
@@ -208,7 +208,7 @@ export class MemoryWindowHost implements WindowHost {
     });
     if (request.userAgent) this.record.userAgent = request.userAgent;
     this.abortPending();
-    const choice = this.state.options.loads ?? 'finish';
+    const choice = this.options().loads ?? 'finish';
     const outcome = typeof choice === 'function' ? choice(request, toElectronWindow(this.window)) : choice;
     return new Promise<void>((resolve, reject) => {
       if (outcome === 'pending') {
@@ -268,7 +268,7 @@ export class MemoryWindowHost implements WindowHost {
   executeJavaScript(code: string): Promise<unknown> {
     this.record.executed.push(code);
     try {
-      return Promise.resolve(this.state.options.executeJavaScript?.(code, toElectronWindow(this.window)));
+      return Promise.resolve(this.options().executeJavaScript?.(code, toElectronWindow(this.window)));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -277,19 +277,6 @@ export class MemoryWindowHost implements WindowHost {
     this.record.actions.push('close');
     this.abortPending();
   }
-}
-
-export interface MemoryState {
-  options: MemoryShellOptions;
-  tempDir: string;
-  records: Map<BrowserWindow, WindowRecord>;
-  hosts: Map<BrowserWindow, MemoryWindowHost>;
-  opened: string[];
-  clipboardText: string;
-  clipboardWrites: string[];
-  exitCode: number | null;
-  readyTimer: NodeJS.Immediate | null;
-  currentPage: MemoryPage | null;
 }
 
 export function newRecord(window: BrowserWindow, options: BrowserWindowConstructorOptions): WindowRecord {

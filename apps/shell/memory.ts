@@ -31,7 +31,6 @@ import {
   type AnyWindow,
   type MemoryPage,
   type MemoryShellOptions,
-  type MemoryState,
   type SenderSpec,
   type WindowRecord,
 } from './memory-records';
@@ -48,6 +47,19 @@ export type {
   WindowRecord,
 } from './memory-records';
 
+interface MemoryState {
+  options: MemoryShellOptions;
+  tempDir: string;
+  records: Map<BrowserWindow, WindowRecord>;
+  hosts: Map<BrowserWindow, MemoryWindowHost>;
+  opened: string[];
+  clipboardText: string;
+  clipboardWrites: string[];
+  exitCode: number | null;
+  readyTimer: NodeJS.Immediate | null;
+  currentPage: MemoryPage | null;
+}
+
 const state: MemoryState = {
   options: {},
   tempDir: '',
@@ -61,7 +73,9 @@ const state: MemoryState = {
   currentPage: null,
 };
 
-const safeStorage = memorySafeStorage(() => state.options);
+// Read on every use, as `reset` replaces the options.
+const currentOptions = (): MemoryShellOptions => state.options;
+const safeStorage = memorySafeStorage(currentOptions);
 
 export const memoryBackend: ShellBackend = {
   name: 'memory',
@@ -75,7 +89,7 @@ export const memoryBackend: ShellBackend = {
   },
   createWindow(window, options) {
     const record = newRecord(window, options);
-    const host = new MemoryWindowHost(state, window, record);
+    const host = new MemoryWindowHost(currentOptions, window, record);
     state.records.set(window, record);
     state.hosts.set(window, host);
     return host;

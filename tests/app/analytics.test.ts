@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CollectedBatch } from '../../dev/service/collector';
-import { callBridge, startClient, stopClient, type ClientUnderTest } from './harness';
+import { callBridge, signInAsGuest, startClient, stopClient, type ClientUnderTest } from './harness';
 
 let client: ClientUnderTest;
 let lobby: Page;
@@ -22,10 +22,7 @@ afterAll(() => stopClient(client));
 describe('product analytics', () => {
   it('sends the sign-in, the lobby events and page views after consent, each with the common fields', async () => {
     // The lobby's first view was tracked before any consent: it is gone for good.
-    await lobby.locator('[data-login-button]').click();
-    await lobby.getByRole('checkbox').check();
-    await lobby.locator('[data-login-method="guest"]').click();
-    await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
+    await signInAsGuest(lobby);
 
     const search = lobby.getByRole('searchbox');
     await search.fill('a');

@@ -10,6 +10,7 @@ import {
   callBridge,
   clientEnvironment,
   expectWindow,
+  isGamePage,
   launchApp,
   screenshot,
   startServices,
@@ -24,7 +25,6 @@ let lobby: Page;
 
 const pagesWhere = (match: (url: string) => boolean): Page[] =>
   browser.contexts().flatMap((context) => context.pages().filter((page) => match(page.url())));
-const isGamePage = (url: string) => url.includes('#/play');
 const isNoticeCard = (url: string) => url.startsWith('data:text/html');
 
 async function onePage(match: (url: string) => boolean): Promise<Page> {

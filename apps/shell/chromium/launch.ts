@@ -58,29 +58,41 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.');
 }
 
+let scriptRequire: NodeJS.Require | undefined;
+
 // Resolved from the running script, so this works from the bundled host build and from tests alike.
 function requireFromScript(): NodeJS.Require {
-  return createRequire(path.resolve(process.argv[1] ?? path.join(process.cwd(), 'index.js')));
+  scriptRequire ??= createRequire(path.resolve(process.argv[1] ?? path.join(process.cwd(), 'index.js')));
+  return scriptRequire;
 }
+
+// The installed engine does not change while the process runs, so its bundle is searched once.
+let engineDisabledFeatures: string[] | null | undefined;
 
 /**
  * The --disable-features switch Playwright passes by default, read from the installed playwright-core so
  * that ours can extend it instead of replacing it (Chromium keeps only the last switch of a name).
  */
 export function playwrightDisabledFeatures(): string[] | null {
+  engineDisabledFeatures ??= readDisabledFeatures();
+  return engineDisabledFeatures;
+}
+
+function readDisabledFeatures(): string[] | null {
   try {
+    // Searched as bytes: only the list itself is decoded, not the engine's whole 3.6 MB bundle.
     const bundle = readFileSync(
       path.join(
         path.dirname(requireFromScript().resolve('playwright-core/package.json')),
         'lib',
         'coreBundle.js',
       ),
-      'utf8',
     );
     const start = bundle.indexOf('disabledFeatures = [');
     if (start < 0) return null;
     const end = bundle.indexOf(']', start);
-    const body = bundle.slice(start, end).replace(/\/\/[^\n]*/g, '');
+    if (end < 0) return null;
+    const body = bundle.toString('utf8', start, end).replace(/\/\/[^\n]*/g, '');
     const features = [...body.matchAll(/"([A-Za-z0-9_]+)"/g)].map((match) => match[1] as string);
     return features.length > 0 ? features : null;
   } catch {
