@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { LoadFailure, type LoadRequest, type WindowHost } from '../core/backend';
-import { WebFrameMain, type BrowserWindow, type WebContents } from '../core/browser-window';
+import type { BrowserWindow, WebContents } from '../core/browser-window';
 import { ipcMain } from '../core/ipc';
 import type { BrowserWindowConstructorOptions, Rectangle } from '../core/types';
 import { decodePayload, encodePayload } from '../core/wire';
@@ -11,13 +10,17 @@ import { fetchServerCertificate } from './certificates';
 import { toPageUrl, toShellUrl } from './files';
 import { netErrorCode, netErrorName } from './net-errors';
 import type { SessionHost } from './session-host';
+import { WindowFrames, type FrameTree } from './window-host-frames';
+import {
+  BINDING,
+  DELIVER_FUNCTION,
+  ISOLATED_WORLD,
+  SETTLE_FUNCTION,
+  isolatedWorldScript,
+  readPreload,
+} from './window-host-scripts';
 
 const noop = (): void => undefined;
-const ISOLATED_WORLD = 'shell-preload';
-const BINDING = '__shellBinding';
-// One unchanging function text, so that the page compiles it once.
-const SETTLE_FUNCTION = 'function (id, ok, text) { globalThis.__shellPage?.settle?.(id, ok, text); }';
-const DELIVER_FUNCTION = 'function (channel, args) { globalThis.__shellPage?.deliver?.(channel, args); }';
 
 /** What the window host needs of the backend. */
 export interface WindowOwner {
@@ -25,83 +28,6 @@ export interface WindowOwner {
   forgetHost(host: ChromiumWindowHost): void;
   watchPopup(popup: Page, opener: ChromiumWindowHost): void;
   noteScreen(page: CDPSession): void;
-}
-
-interface ExecutionContextDescription {
-  id: number;
-  name: string;
-  auxData?: { frameId?: string; isDefault?: boolean };
-}
-
-interface FrameDescription {
-  id: string;
-  parentId?: string;
-  name?: string;
-  url: string;
-  urlFragment?: string;
-}
-
-interface FrameTree {
-  frame: FrameDescription;
-  childFrames?: FrameTree[];
-}
-
-const preloadCache = new Map<string, { mtimeMs: number; source: string }>();
-
-function readPreload(file: string): string {
-  const { mtimeMs } = statSync(file);
-  const cached = preloadCache.get(file);
-  if (cached && cached.mtimeMs === mtimeMs) return cached.source;
-  const source = readFileSync(file, 'utf8');
-  preloadCache.set(file, { mtimeMs, source });
-  return source;
-}
-
-/**
- * The isolated world's start in every frame: reports the main frame's title (the browser tells no title
- * changes in time), then sets up the private record the page side reads and runs the preload, if any.
- */
-function isolatedWorldScript(
-  preload: string | null,
-  toMain: string,
-  toIsolated: string,
-  subframes: boolean,
-): string {
-  const preloadPart =
-    preload === null
-      ? ''
-      : `
-  if (window !== window.top && !${subframes}) return;
-  Object.defineProperty(globalThis, '__shellPage', {
-    value: { send: (message) => binding(message), toMain: ${JSON.stringify(toMain)}, toIsolated: ${JSON.stringify(toIsolated)} },
-    configurable: false,
-    enumerable: false,
-    writable: false,
-  });
-  try {
-${preload}
-  } catch (error) {
-    console.error('Unable to load preload script', error);
-  }`;
-  return `(() => {
-  const binding = globalThis[${JSON.stringify(BINDING)}];
-  if (typeof binding !== 'function') return;
-  if (window === window.top) {
-    let last = '';
-    const report = () => {
-      const title = document.title;
-      if (title === last) return;
-      last = title;
-      binding(JSON.stringify({ t: 'title', title }));
-    };
-    const watch = () => {
-      report();
-      if (document.head) new MutationObserver(report).observe(document.head, { subtree: true, childList: true, characterData: true });
-    };
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
-    else watch();
-  }${preloadPart}
-})();`;
 }
 
 function withoutHash(url: string): string {
@@ -120,10 +46,7 @@ export class ChromiumWindowHost implements WindowHost {
   cdp: CDPSession | null = null;
   private windowId: number | null = null;
   private closed = false;
-  private readonly frames = new Map<string, WebFrameMain>();
-  private mainFrameId: string | null = null;
-  private readonly contextFrames = new Map<number, string>();
-  private readonly isolatedContexts = new Map<string, number>();
+  private readonly frames: WindowFrames;
   private ownNavigation: { url: string; extraHeaders: Record<string, string> } | null = null;
   private loadsInFlight = 0;
   private readonly missingFiles = new Set<string>();
@@ -142,6 +65,7 @@ export class ChromiumWindowHost implements WindowHost {
     adopted: Page | null,
   ) {
     this.webContents = window.webContents;
+    this.frames = new WindowFrames(this.webContents);
     this.opened = new Promise((resolve) => (this.markOpened = resolve));
     this.ready = this.setup(adopted);
     this.ready.then(this.markOpened, this.markOpened);
@@ -161,39 +85,13 @@ export class ChromiumWindowHost implements WindowHost {
     }
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;
-    cdp.on(
-      'Runtime.executionContextCreated',
-      ({ context: created }: { context: ExecutionContextDescription }) => {
-        const frameId = created.auxData?.frameId;
-        if (!frameId || created.name !== ISOLATED_WORLD || created.auxData?.isDefault) return;
-        this.contextFrames.set(created.id, frameId);
-        this.isolatedContexts.set(frameId, created.id);
-      },
-    );
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
-      const frameId = this.contextFrames.get(executionContextId);
-      this.contextFrames.delete(executionContextId);
-      if (frameId && this.isolatedContexts.get(frameId) === executionContextId)
-        this.isolatedContexts.delete(frameId);
-    });
-    cdp.on('Runtime.executionContextsCleared', () => {
-      this.contextFrames.clear();
-      this.isolatedContexts.clear();
-    });
+    this.frames.watch(cdp);
     cdp.on(
       'Runtime.bindingCalled',
       (event: { name: string; payload: string; executionContextId: number }) => {
         if (event.name === BINDING) this.bindingCalled(event.payload, event.executionContextId);
       },
     );
-    cdp.on('Page.frameAttached', (event: { frameId: string; parentFrameId?: string }) =>
-      this.frameAttached(event.frameId, event.parentFrameId),
-    );
-    cdp.on('Page.frameNavigated', ({ frame }: { frame: FrameDescription }) => this.frameNavigated(frame));
-    cdp.on('Page.frameDetached', ({ frameId }: { frameId: string }) => {
-      this.frames.get(frameId)?.detach();
-      this.frames.delete(frameId);
-    });
     cdp.on(
       'Security.certificateError',
       (event: { eventId: number; errorType: string; requestURL: string }) => {
@@ -223,7 +121,9 @@ export class ChromiumWindowHost implements WindowHost {
       cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: ISOLATED_WORLD }),
       cdp.send('Security.enable'),
       cdp.send('Security.setOverrideCertificateErrors', { override: true }),
-      cdp.send('Page.getFrameTree').then(({ frameTree }) => this.readFrameTree(frameTree as FrameTree)),
+      cdp
+        .send('Page.getFrameTree')
+        .then(({ frameTree }) => this.frames.readFrameTree(frameTree as FrameTree)),
       // The main world's half of the bridge must come first: init scripts run in the order they were added.
       preload === null
         ? null
@@ -266,40 +166,6 @@ export class ChromiumWindowHost implements WindowHost {
       this.window.close();
       if (!this.window.isDestroyed()) this.window.destroy();
     });
-  }
-
-  private readFrameTree(tree: FrameTree): void {
-    this.mainFrameId = tree.frame.id;
-    this.frames.set(tree.frame.id, this.webContents.mainFrame);
-    const visit = (node: FrameTree): void => {
-      for (const child of node.childFrames ?? []) {
-        this.frameAttached(child.frame.id, node.frame.id);
-        this.frameNavigated(child.frame);
-        visit(child);
-      }
-    };
-    visit(tree);
-  }
-
-  private frameAttached(frameId: string, parentFrameId: string | undefined): void {
-    if (this.frames.has(frameId)) return;
-    const parent = parentFrameId ? this.frames.get(parentFrameId) : undefined;
-    if (!parent) return;
-    this.frames.set(frameId, new WebFrameMain(parent.processId, parent));
-  }
-
-  private frameNavigated(frame: FrameDescription): void {
-    const url = toShellUrl(frame.url + (frame.urlFragment ?? ''));
-    if (!frame.parentId) {
-      if (this.mainFrameId === null) {
-        this.mainFrameId = frame.id;
-        this.frames.set(frame.id, this.webContents.mainFrame);
-      }
-      this.webContents.mainFrame.update(url, frame.name ?? '');
-      return;
-    }
-    this.frameAttached(frame.id, frame.parentId);
-    this.frames.get(frame.id)?.update(url, frame.name ?? '');
   }
 
   private async placeWindow(targetId: string): Promise<void> {
@@ -431,7 +297,7 @@ export class ChromiumWindowHost implements WindowHost {
 
   send(channel: string, encodedArgs: string): void {
     void this.ready.then(() => {
-      const contextId = this.mainFrameId ? this.isolatedContexts.get(this.mainFrameId) : undefined;
+      const contextId = this.frames.mainIsolatedContext();
       if (contextId === undefined || this.closed || !this.cdp) return;
       this.cdp
         .send('Runtime.callFunctionOn', {
@@ -523,8 +389,7 @@ export class ChromiumWindowHost implements WindowHost {
   }
 
   private bindingCalled(payload: string, executionContextId: number): void {
-    const frameId = this.contextFrames.get(executionContextId);
-    const frame = frameId ? this.frames.get(frameId) : undefined;
+    const frame = this.frames.frameOfContext(executionContextId);
     if (!frame || this.closed) return;
     let message: { t?: unknown; id?: unknown; channel?: unknown; args?: unknown };
     try {
