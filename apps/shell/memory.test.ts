@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -418,6 +418,18 @@ describe('the app', () => {
     memoryShell.ready();
     await app.whenReady();
     expect(app.isReady()).toBe(true);
+  });
+
+  it('removes the folder a reset made for itself at the next reset, and never a folder it was given', () => {
+    memoryShell.reset();
+    const made = memoryShell.tempDir;
+    expect(existsSync(made)).toBe(true);
+    const given = mkdtempSync(path.join(os.tmpdir(), 'shell-given-'));
+    memoryShell.reset({ tempDir: given });
+    expect(existsSync(made)).toBe(false);
+    memoryShell.reset();
+    expect(existsSync(given)).toBe(true);
+    rmSync(given, { recursive: true });
   });
 
   it('reports paths, name, version, locale and packaging from its settings', () => {

@@ -1,6 +1,6 @@
 // The memory backend: windows, sessions and channels as plain objects that record what happened, and the
 // controller through which unit tests drive them (README.md describes it).
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { app, type AppEnvironment } from './core/app';
@@ -50,6 +50,8 @@ export type {
 interface MemoryState {
   options: MemoryShellOptions;
   tempDir: string;
+  // Whether `tempDir` is the shell's own, made by a reset, which the next reset (or the process's end) removes.
+  ownTempDir: boolean;
   records: Map<BrowserWindow, WindowRecord>;
   hosts: Map<BrowserWindow, MemoryWindowHost>;
   opened: string[];
@@ -63,6 +65,7 @@ interface MemoryState {
 const state: MemoryState = {
   options: {},
   tempDir: '',
+  ownTempDir: false,
   records: new Map(),
   hosts: new Map(),
   opened: [],
@@ -72,6 +75,13 @@ const state: MemoryState = {
   readyTimer: null,
   currentPage: null,
 };
+
+// A test run resets the shell hundreds of times; the folders it made for itself go with the next reset.
+function removeOwnTempDir(): void {
+  if (state.ownTempDir && state.tempDir) rmSync(state.tempDir, { recursive: true, force: true });
+  state.ownTempDir = false;
+}
+process.once('exit', removeOwnTempDir);
 
 // Read on every use, as `reset` replaces the options.
 const currentOptions = (): MemoryShellOptions => state.options;
@@ -185,6 +195,8 @@ export const memoryShell = {
     protocol.reset();
     Menu.setApplicationMenu(null);
     state.options = { ...options };
+    removeOwnTempDir();
+    state.ownTempDir = options.tempDir === undefined;
     state.tempDir = options.tempDir ?? mkdtempSync(path.join(os.tmpdir(), 'shell-memory-'));
     state.records = new Map();
     state.hosts = new Map();
