@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync, chmodSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FILE_ORIGIN, toPageUrl, toShellUrl } from './files';
 import { findChromium, HOST_RESOLVER_RULES, launchPlan, playwrightDisabledFeatures } from './launch';
 
@@ -44,13 +44,36 @@ describe('the Chromium command line', () => {
     expect(plan.args.some((arg) => arg.startsWith('--remote-debugging'))).toBe(false);
   });
 
-  it('finds chromium on PATH when the Debian binary is absent', () => {
+  describe('finding the browser', () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'shell-path-'));
-    const file = path.join(folder, 'chromium');
-    writeFileSync(file, '');
-    chmodSync(file, 0o755);
-    const found = findChromium({ PATH: folder });
-    expect([file, '/usr/lib/chromium/chromium']).toContain(found);
+    const onPath = path.join(folder, 'chromium');
+    writeFileSync(onPath, '');
+    chmodSync(onPath, 0o755);
+    const debian = path.join(folder, 'debian-chromium');
+    writeFileSync(debian, '');
+    chmodSync(debian, 0o755);
+    const plain = path.join(folder, 'not-executable');
+    writeFileSync(plain, '');
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+    it.each([
+      [
+        'the configured path first',
+        { VELMORA_CHROMIUM_PATH: ' /opt/chromium ', PATH: folder },
+        [debian],
+        '/opt/chromium',
+      ],
+      ['the Debian binary before PATH', { PATH: folder }, [plain, debian], debian],
+      ['chromium on PATH when the Debian binary is absent', { PATH: folder }, [plain], onPath],
+    ])('takes %s', (_name, env, candidates, expected) => {
+      expect(findChromium(env, candidates)).toBe(expected);
+    });
+
+    it('says what to do when there is none', () => {
+      expect(() => findChromium({ PATH: path.join(folder, 'nothing') }, [plain])).toThrow(
+        'Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.',
+      );
+    });
   });
 });
 

@@ -45,10 +45,10 @@ function executable(file: string): boolean {
 }
 
 /** VELMORA_CHROMIUM_PATH, else Debian's real binary (not the /usr/bin wrapper), else chromium on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: NodeJS.ProcessEnv = process.env, candidates = CANDIDATES): string {
   const configured = env.VELMORA_CHROMIUM_PATH?.trim();
   if (configured) return configured;
-  for (const candidate of CANDIDATES) if (executable(candidate)) return candidate;
+  for (const candidate of candidates) if (executable(candidate)) return candidate;
   for (const folder of (env.PATH ?? '').split(path.delimiter)) {
     for (const name of PATH_NAMES) {
       const file = path.join(folder, name);
