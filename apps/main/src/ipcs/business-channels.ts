@@ -114,10 +114,6 @@ export interface IpcRegistrar {
 export type ChannelAction = (argument: unknown, details: RequestDetails) => unknown;
 export type ChannelRows = Partial<Record<ChannelKey, ChannelAction>>;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Turns an outcome into the answer of a request channel. Never rejects and never logs. */
 export async function answer<T>(
   action: () => T | Promise<T>,

@@ -4,11 +4,11 @@ import type { AnalyticsEvent, AnalyticsParams } from '../../../contracts/index';
 import type { AnalyticsSink } from '../libs/analytics';
 import {
   MAX_ANALYTICS_PARAMS,
-  isRecord,
   type BusinessChannelClient,
   type ChannelChecks,
   type ChannelRows,
 } from './business-channels';
+import { isRecord } from '../libs/records';
 
 export function eventRows(
   business: Pick<BusinessChannelClient, 'user'>,

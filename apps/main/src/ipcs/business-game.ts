@@ -6,13 +6,8 @@ import type * as processGamePlayer from '../libs/game-player';
 import type { LaunchBusiness } from '../libs/game-player-types';
 import type { AnalyticsSink } from '../libs/analytics';
 import type { Language } from '../../../contracts/index';
-import {
-  channelChecks,
-  isRecord,
-  requireLobby,
-  type ChannelRows,
-  type LobbyIdentity,
-} from './business-channels';
+import { channelChecks, requireLobby, type ChannelRows, type LobbyIdentity } from './business-channels';
+import { isRecord } from '../libs/records';
 
 /** The game player's operations that the launch and game channels hand requests to. */
 export type GameChannelPlayer = Pick<

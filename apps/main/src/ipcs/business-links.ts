@@ -4,11 +4,11 @@ import { LEGAL_URLS } from '../libs/constants';
 import {
   HANDLER_MESSAGES,
   MAX_COPY_LENGTH,
-  isRecord,
   type BusinessWindows,
   type ChannelChecks,
   type ChannelRows,
 } from './business-channels';
+import { isRecord } from '../libs/records';
 
 export interface LinkOutlets {
   windows: BusinessWindows;

@@ -7,7 +7,6 @@ import { AppError } from '../libs/errors';
 import {
   HANDLER_MESSAGES,
   MAX_LIST_ARGUMENT,
-  isRecord,
   type BusinessChannelClient,
   type BusinessWindows,
   type ChannelChecks,
@@ -15,6 +14,7 @@ import {
   type ChannelRows,
   type StoreRegistration,
 } from './business-channels';
+import { isRecord } from '../libs/records';
 
 export interface SignInClient {
   readonly configured: boolean;

@@ -7,6 +7,7 @@ import { app } from 'electron';
 import type { AntongDiagnosticEvent, AntongGameSession, DiagnosticMilestone } from '../../../contracts/index';
 import { ANTONG_DIAGNOSTIC_EVENTS } from './constants';
 import { log as appLog, type Log } from './log';
+import { isRecord } from './records';
 
 export { ANTONG_DIAGNOSTIC_EVENTS };
 
@@ -45,10 +46,6 @@ export function antongLabel(scope: AntongDiagnosticScope): string {
 export function antongSessionFingerprint(value: unknown): string | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   return createHash('sha256').update(value, 'utf8').digest('hex').slice(0, 12);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A value fit for a log line: texts cut, secrets fingerprinted, nesting and lists bounded. */

@@ -1,13 +1,10 @@
 import type { Language } from '../../../contracts/index';
 import { BUSINESS_MESSAGES, localize } from './constants';
+import { isRecord } from './records';
 
 // Readers for loosely typed business answers: each gives the type its callers rely on, or an empty value.
 
 export type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value when it is a record (neither null nor a list), else an empty record. */
 export function object(value: unknown): Fields {

@@ -12,6 +12,7 @@ import {
   GOOGLE_PACKAGED_CONFIG_FILE,
   GOOGLE_TOKEN_ENDPOINT,
 } from './constants';
+import { isRecord } from './records';
 
 /** Google's issuer identifier in both of its published forms. */
 export const GOOGLE_ISSUERS: readonly string[] = Object.freeze([
@@ -50,10 +51,6 @@ export interface GoogleEndpoints {
   authEndpoint: string;
   tokenEndpoint: string;
   issuers: readonly string[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isMissingFile(error: unknown): boolean {

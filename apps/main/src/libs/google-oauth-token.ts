@@ -3,6 +3,7 @@
 import type { GoogleAuthAttempt, GoogleOAuthLog, Timers } from './google-oauth-attempt';
 import { same } from './google-oauth-attempt';
 import { CLIENT_PLATFORM, GOOGLE_TOKEN_TIMEOUT_MS } from './constants';
+import { isRecord } from './records';
 
 export interface TokenRequestInit {
   method: 'POST';
@@ -40,10 +41,6 @@ export interface IdTokenExpectation {
 }
 
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function decodeSegment(segment: string): Record<string, unknown> | null {
   if (!BASE64URL.test(segment)) return null;

@@ -15,6 +15,7 @@ import type { TextPair } from './constants';
 import { AppError } from './errors';
 import { readText, send as httpSend } from './http';
 import type { SendOptions } from './http';
+import { isRecord } from './records';
 
 /** Where and as whom the client reaches one Kestova session. */
 export interface KestovaLaunch {
@@ -86,10 +87,6 @@ export function endMessage(code: string, language: string): string | undefined {
 
 function kestovaError(code: string, key: keyof typeof KESTOVA_MESSAGES, language: string): AppError {
   return new AppError(code, kestovaText(KESTOVA_MESSAGES[key], language));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Accepts a session record whose `state` is one the client knows; anything else is KESTOVA_SESSION_INVALID. */

@@ -4,6 +4,7 @@
 import { KESTOVA_NORMAL_END_CODES, KESTOVA_QUEUE_MESSAGES } from './constants';
 import type { KestovaSnapshot } from './kestova-session-api';
 import { endMessage, kestovaText } from './kestova-session-api';
+import { isRecord } from './records';
 
 export const QUEUE_EVENT_STATES: ReadonlySet<string> = new Set([
   'QUEUED',
@@ -30,10 +31,6 @@ export interface ConnectTarget {
   height: number;
   fps: number;
   needsPairing: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function integer(value: unknown, fallback: number): number {

@@ -5,10 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { app } from 'electron';
 import { ENV_MOONLIGHT_PATH } from './constants';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from './records';
 
 /** The player as the services know it: its certificate fingerprint, machine and application version. */
 export interface KestovaDevice {

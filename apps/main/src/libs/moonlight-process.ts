@@ -13,6 +13,7 @@ import { AppError } from './errors';
 import type { Log } from './log';
 import { log as defaultLog } from './log';
 import { moonlightBinary, playerEnvironment } from './moonlight-process-location';
+import { isRecord } from './records';
 
 export type { BinaryLocation, KestovaDevice } from './moonlight-process-location';
 export { deviceFromIdentity, moonlightBinary, playerEnvironment } from './moonlight-process-location';
@@ -129,10 +130,6 @@ function trackChild(child: ChildProcessWithoutNullStreams): void {
       }
     }
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One native player child: started on the first request, answers matched by id, ended by `close`. */

@@ -5,6 +5,7 @@ import { BUSINESS_MESSAGES, localize } from './constants';
 import { AppError } from './errors';
 import { log } from './log';
 import { SettingsStore } from './settings-store';
+import { isRecord } from './records';
 
 /** The saved sign-in. */
 export interface AccountSession {
@@ -37,10 +38,6 @@ export const MAX_CHANNEL_ID_LENGTH = 64;
 /** The interface language that the system's preferred languages give. */
 export function systemLanguage(preferredLanguages: readonly string[]): Language {
   return preferredLanguages[0]?.toLowerCase().startsWith('zh') ? 'zh-CN' : 'en-US';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Where the tokens live once protected: one encrypted JSON text beside the plain user record.
