@@ -5,7 +5,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, clipboard, ipcMain, Menu, safeStorage, screen, session, shell } from './index';
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  ipcMain,
+  Menu,
+  safeStorage,
+  screen,
+  session,
+  shell,
+  webContents,
+} from './index';
 import { makeDisplay, memoryShell } from './memory';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -341,6 +352,23 @@ describe('windows', () => {
     expect(gone).toEqual(['crashed']);
     expect(BrowserWindow.fromId(win.id)).toBe(win);
     expect(BrowserWindow.fromWebContents(win.webContents)).toBe(win);
+  });
+
+  it('tells the app of a crash with its page, and finds pages by id until their window closes or the shell resets', () => {
+    const win = newWindow();
+    const other = newWindow();
+    const gone: Array<[number, string]> = [];
+    app.on('render-process-gone', (_event, contents, details) => gone.push([contents.id, details.reason]));
+    memoryShell.crash(win);
+    expect(gone).toEqual([[win.webContents.id, 'crashed']]);
+    expect(webContents.fromId(win.webContents.id)).toBe(win.webContents);
+    expect(webContents.getAllWebContents()).toEqual([win.webContents, other.webContents]);
+    win.close();
+    expect(webContents.fromId(win.webContents.id)).toBeUndefined();
+    expect(webContents.getAllWebContents()).toEqual([other.webContents]);
+    memoryShell.reset();
+    expect(webContents.getAllWebContents()).toEqual([]);
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
 
   it('survives a listener that throws', () => {
