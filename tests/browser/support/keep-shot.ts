@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-/** Saves the page as `name`.png in `folder` once `settleMs` have let its transitions end; nothing without a folder. */
+/** Saves the page as `name`.png in `folder`, once `settleMs` have let its transitions end. */
 export async function keepShot(folder: string, page: Page, name: string, settleMs = 150): Promise<void> {
   if (!folder) return;
   await mkdir(folder, { recursive: true });
