@@ -1,15 +1,15 @@
 // The built lobby's account dialog in real Chromium with a stub bridge: one steady height on every page, the
 // title and navigation in place while a long page scrolls, and the playtime ledger's amounts, in both
 // languages. Set LOBBY_SHOTS_DIR to keep the screenshots.
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecentPlay, UserRecord } from '../../apps/contracts/index';
 import { makePlay } from '../support/test-records';
-import { serveBuiltPages, type BuiltPages } from './support/built-pages';
-import { launchChromium } from './support/chromium';
+import { keepShot } from './support/keep-shot';
 import { screenAccount } from './support/screen-account';
+import { startScreenSession, type ScreenSession } from './support/screen-session';
+import { stubBridge, type StubAnswers } from './support/stub-bridge';
+import { openWatchedPage } from './support/watched-page';
 
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
@@ -24,7 +24,7 @@ interface PageData {
 }
 
 // Runs in the page before its own scripts: the account with its history and ledger.
-function installStubBridge({ language, user, play }: PageData): void {
+function accountAnswers({ language, user, play }: PageData): StubAnswers {
   const ok = (value: unknown) => Promise.resolve({ ok: true, data: value });
   const now = Date.now();
   const plays = Array.from({ length: 12 }, (_, index) => ({
@@ -47,7 +47,7 @@ function installStubBridge({ language, user, play }: PageData): void {
     remark: '',
     type: index % 3 === 0 ? 'gift' : 'game',
   }));
-  const answers: Record<string, () => Promise<unknown>> = {
+  return {
     bootstrap: () =>
       ok({
         version: '1.4.2',
@@ -66,27 +66,11 @@ function installStubBridge({ language, user, play }: PageData): void {
     freeDuration: () => ok({ enabled: true, totalDuration: 60, serverTime: now, list: [] }),
     updateState: () => ok({ status: 'idle', version: '', content: '', percent: 0, error: null }),
   };
-  const bridge = new Proxy(
-    {},
-    {
-      get(_target, name) {
-        if (typeof name !== 'string') return undefined;
-        if (name.startsWith('on')) return () => () => undefined;
-        return () => (answers[name] ? answers[name]() : ok(undefined));
-      },
-    },
-  );
-  Object.defineProperty(window, 'shellBridge', { value: bridge, configurable: false });
 }
 
-let pages: BuiltPages | undefined;
-let browser: Browser;
+let screens: ScreenSession;
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return;
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => keepShot(SHOTS_DIR, page, name);
 
 const DIALOG = 'dialog.account-dialog[open]';
 const box = async (page: Page, selector: string) => {
@@ -97,23 +81,19 @@ const box = async (page: Page, selector: string) => {
 
 describe('account dialog in Chromium', () => {
   beforeAll(async () => {
-    pages = await serveBuiltPages('velmora-account-');
-    if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    browser = await launchChromium();
+    screens = await startScreenSession('velmora-account-');
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.close();
-  });
+  afterAll(() => screens?.close());
 
   it.each([
     ['en-US', ['+30 min', '\u221245 min', '\u221210 min']],
     ['zh-CN', ['+30 分钟', '\u221245 分钟', '\u221210 分钟']],
   ])('in %s keeps one height, its title and navigation while a page scrolls', async (language, amounts) => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 840 } });
-    await page.addInitScript(installStubBridge, { language, user: ACCOUNT, play: makePlay() });
-    await page.goto(`${pages!.origin}/index.html`);
+    const { page } = await openWatchedPage(screens.browser, `${screens.origin}/index.html`, {
+      viewport: { width: 1280, height: 840 },
+      initScript: stubBridge(accountAnswers, { language, user: ACCOUNT, play: makePlay() }),
+    });
     await page.click('[data-account-button]');
     await page.locator(`${DIALOG} [data-account-page="overview"]`).waitFor();
 

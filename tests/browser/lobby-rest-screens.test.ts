@@ -1,16 +1,16 @@
 // The built lobby in real Chromium with a stub bridge: the welfare and messages tabs, the account dialog's
 // invite, code, history, playtime, settings, about and deletion pages, and the channels dialog, in both
 // languages with a clean console. Set LOBBY_SHOTS_DIR to keep the screenshots.
-import { mkdir } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecentPlay, UserRecord } from '../../apps/contracts/index';
 import { makePlay } from '../support/test-records';
-import { serveBuiltPages, type BuiltPages } from './support/built-pages';
-import { launchChromium } from './support/chromium';
+import { keepShot } from './support/keep-shot';
+import { plainCoverRoute } from './support/plain-covers';
 import { screenAccount } from './support/screen-account';
+import { startScreenSession, type ScreenSession } from './support/screen-session';
+import { stubBridge, type StubAnswers } from './support/stub-bridge';
+import { openWatchedPage, type WatchedPage } from './support/watched-page';
 
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
@@ -22,12 +22,12 @@ const ACCOUNT = screenAccount({
 });
 
 // Runs in the page before its own scripts: the account with history, rewards and messages.
-function installStubBridge(data: {
+function restAnswers(data: {
   origin: string;
   language: string;
   user: UserRecord;
   play: RecentPlay;
-}): void {
+}): StubAnswers {
   const ok = (value: unknown) => Promise.resolve({ ok: true, data: value });
   const zh = data.language === 'zh-CN';
   const now = Date.now();
@@ -77,7 +77,7 @@ function installStubBridge(data: {
   ];
   // The service clears the unread mark once the messages were read.
   let read = false;
-  const answers: Record<string, (argument: never) => Promise<unknown>> = {
+  return {
     bootstrap: () =>
       ok({
         version: '1.4.2',
@@ -250,71 +250,32 @@ function installStubBridge(data: {
     },
     updateState: () => ok({ status: 'idle', version: '', content: '', percent: 0, error: null }),
   };
-  const bridge = new Proxy(
-    {},
-    {
-      get(_target, name) {
-        if (typeof name !== 'string') return undefined;
-        if (name.startsWith('on')) return () => () => undefined;
-        return (argument: never) => (answers[name] ? answers[name](argument) : ok(undefined));
-      },
-    },
-  );
-  Object.defineProperty(window, 'shellBridge', { value: bridge, configurable: false });
 }
 
-function coverSvg(index: number): string {
-  const hue = (index * 67 + 20) % 360;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360" width="640" height="360">
-  <rect width="640" height="360" fill="hsl(${hue} 60% 30%)"/>
-  <circle cx="470" cy="120" r="90" fill="hsl(${(hue + 40) % 360} 80% 70%)" opacity="0.35"/>
-</svg>`;
-}
+let screens: ScreenSession;
 
-let pages: BuiltPages | undefined;
-let origin = '';
-let browser: Browser;
-
-/** The generated covers the stub catalogue names. */
-function coverRoute(url: URL, response: ServerResponse): boolean {
-  const cover = /^\/covers\/(\d+)\.svg$/.exec(url.pathname);
-  if (!cover) return false;
-  response.writeHead(200, { 'content-type': 'image/svg+xml' });
-  response.end(coverSvg(Number(cover[1])));
-  return true;
-}
-
-async function openLobby(language: string): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 840 } });
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+async function openLobby(language: string): Promise<WatchedPage> {
+  const opened = await openWatchedPage(screens.browser, `${screens.origin}/index.html`, {
+    viewport: { width: 1280, height: 840 },
+    initScript: stubBridge(restAnswers, {
+      origin: screens.origin,
+      language,
+      user: ACCOUNT,
+      play: makePlay(),
+    }),
   });
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript(installStubBridge, { origin, language, user: ACCOUNT, play: makePlay() });
-  await page.goto(`${origin}/index.html`);
-  await page.waitForSelector('[data-account-button]');
-  return { page, problems };
+  await opened.page.waitForSelector('[data-account-button]');
+  return opened;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return;
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => keepShot(SHOTS_DIR, page, name);
 
 describe('the rest of the lobby in Chromium', () => {
   beforeAll(async () => {
-    pages = await serveBuiltPages('velmora-rest-', coverRoute);
-    origin = pages.origin;
-    if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    browser = await launchChromium();
+    screens = await startScreenSession('velmora-rest-', { route: plainCoverRoute });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.close();
-  });
+  afterAll(() => screens?.close());
 
   it.each(['en-US', 'zh-CN'])(
     'shows the welfare tab, a platform and the messages in %s',

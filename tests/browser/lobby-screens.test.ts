@@ -1,14 +1,14 @@
 // The built lobby in real Chromium with a stub bridge: layout at the two window widths, the login and
 // language dialogs in both languages, and a clean console. Set LOBBY_SHOTS_DIR to keep screenshots.
-import { mkdir } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GameRecord } from '../../apps/contracts/index';
 import { makeGame } from '../support/test-records';
-import { serveBuiltPages, type BuiltPages } from './support/built-pages';
-import { launchChromium } from './support/chromium';
+import { keepShot } from './support/keep-shot';
+import { startScreenSession, type ScreenSession } from './support/screen-session';
+import { stubBridge, type StubAnswers } from './support/stub-bridge';
+import { openWatchedPage, type WatchedPage } from './support/watched-page';
 
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
@@ -94,12 +94,12 @@ interface StubData {
   game: GameRecord;
 }
 
-// Runs in the page before its own scripts: a bridge that answers like the main process would.
-function installStubBridge(data: StubData): void {
+// Runs in the page before its own scripts: answers like the main process would give.
+function lobbyAnswers(data: StubData): StubAnswers {
   const ok = (value: unknown) => Promise.resolve({ ok: true, data: value });
   const delay = (value: unknown, ms: number) =>
     new Promise((resolve) => setTimeout(() => resolve({ ok: true, data: value }), ms));
-  const state: { language: string; calls: string[] } = { language: 'en-US', calls: [] };
+  const state = { language: 'en-US' };
   const game = (index: number) => {
     const title = data.titles[index % data.titles.length] ?? `Game ${index}`;
     return {
@@ -111,7 +111,7 @@ function installStubBridge(data: StubData): void {
       vip: index % 4 === 1,
     };
   };
-  const answers: Record<string, (argument: never) => Promise<unknown>> = {
+  return {
     bootstrap: () =>
       ok({
         version: '1.0.0',
@@ -171,27 +171,9 @@ function installStubBridge(data: StubData): void {
     login: () => new Promise(() => undefined),
     updateState: () => ok({ status: 'idle', version: '', content: '', percent: 0, error: null }),
   };
-  const bridge = new Proxy(
-    {},
-    {
-      get(_target, name) {
-        if (typeof name !== 'string') return undefined;
-        if (name.startsWith('on')) return () => () => undefined;
-        return (argument: never) => {
-          state.calls.push(name);
-          const answer = answers[name];
-          return answer ? answer(argument) : ok(undefined);
-        };
-      },
-    },
-  );
-  Object.defineProperty(window, 'shellBridge', { value: bridge, configurable: false });
-  Object.defineProperty(window, '__stubCalls', { value: state.calls });
 }
 
-let pages: BuiltPages;
-let origin = '';
-let browser: Browser;
+let screens: ScreenSession;
 
 // The generated covers and banners that the stub's catalogue names.
 function artwork(url: URL, response: ServerResponse): boolean {
@@ -205,32 +187,24 @@ function artwork(url: URL, response: ServerResponse): boolean {
   return true;
 }
 
-async function openLobby(width: number, height = 840): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height } });
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+async function openLobby(width: number, height = 840): Promise<WatchedPage> {
+  const opened = await openWatchedPage(screens.browser, `${screens.origin}/index.html`, {
+    viewport: { width, height },
+    initScript: stubBridge(lobbyAnswers, {
+      origin: screens.origin,
+      titles: TITLES,
+      tagSets: TAG_SETS,
+      game: makeGame(),
+    }),
   });
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript(installStubBridge, {
-    origin,
-    titles: TITLES,
-    tagSets: TAG_SETS,
-    game: makeGame(),
-  });
-  await page.goto(`${origin}/index.html`);
-  await page.waitForSelector('[data-games="grid"] [data-game-card]');
-  await page.waitForFunction(() =>
+  await opened.page.waitForSelector('[data-games="grid"] [data-game-card]');
+  await opened.page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>('.banner-carousel img')].every((image) => image.complete),
   );
-  return { page, problems };
+  return opened;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return;
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => keepShot(SHOTS_DIR, page, name);
 
 async function gridColumns(page: Page): Promise<number> {
   return page.$eval(
@@ -241,16 +215,10 @@ async function gridColumns(page: Page): Promise<number> {
 
 describe('lobby screens in Chromium', () => {
   beforeAll(async () => {
-    pages = await serveBuiltPages('velmora-lobby-', artwork);
-    origin = pages.origin;
-    if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    browser = await launchChromium();
+    screens = await startScreenSession('velmora-lobby-', { route: artwork });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.close();
-  });
+  afterAll(() => screens?.close());
 
   it('lays the hall out in three columns at 1280 px, with banners, and no console errors', async () => {
     const { page, problems } = await openLobby(1280);
@@ -401,10 +369,10 @@ describe('lobby screens in Chromium', () => {
   });
 
   it('shows the start screen alone when the page has no bridge', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 840 } });
+    const page = await screens.browser.newPage({ viewport: { width: 1280, height: 840 } });
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(`${origin}/index.html`);
+    await page.goto(`${screens.origin}/index.html`);
     await page.waitForSelector('[data-start-screen] [role="alert"]');
     expect(await page.locator('[data-lobby]').count()).toBe(0);
     await shot(page, 'start-no-bridge');

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KestovaNoticeTracker, type NoticeView } from '../../apps/main/src/libs/kestova-notice';
 import { NOTICE_PAGE_URL, drawScript } from '../../apps/main/src/libs/notice-window-page';
 import { launchChromium } from './support/chromium';
+import { openWatchedPage, type WatchedPage } from './support/watched-page';
 
 const SHOTS_DIR = process.env.NOTICE_SHOTS_DIR ?? '';
 
@@ -34,15 +35,8 @@ function viewFor(message: string, language: string, remainingSeconds?: number): 
   return view;
 }
 
-async function cardPage(): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 440, height: 130 } });
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
-  });
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(NOTICE_PAGE_URL);
-  return { page, problems };
+function cardPage(): Promise<WatchedPage> {
+  return openWatchedPage(browser, NOTICE_PAGE_URL, { viewport: { width: 440, height: 130 } });
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

@@ -1,20 +1,22 @@
 // The built play page in real Chromium with a stub bridge and the web player's stand-in scripts: the host's
 // single ownership across hosts of one page, script failures, every Antong and stream status screen in both
 // languages, and a clean console. Set PLAY_SHOTS_DIR to keep screenshots.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readFile, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { antongSdkStandIn } from '../../dev/service/antong-sdk';
 import { startDevServices } from '../../dev/service/index';
 import type { DevServices } from '../../dev/service/index';
 import { applyPageSettings } from '../../scripts/lib/page-settings.mjs';
 import { makeGame } from '../support/test-records';
-import { launchChromium } from './support/chromium';
+import { keepShot } from './support/keep-shot';
+import { startScreenSession, type ScreenSession } from './support/screen-session';
+import { stubBridge, stubCalls, stubEmit, type StubAnswers } from './support/stub-bridge';
+import { openWatchedPage, type WatchedPage } from './support/watched-page';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SHOTS_DIR = process.env.PLAY_SHOTS_DIR ?? '';
@@ -31,46 +33,16 @@ interface Harness {
 }
 
 let services: DevServices;
-let server: http.Server;
-let origin = '';
-let browser: Browser;
-let outDir = '';
+let screens: ScreenSession;
 
-async function serve(directory: string): Promise<void> {
-  server = http.createServer((request, response) => {
-    void (async () => {
-      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname.startsWith('/covers/')) {
-        response.writeHead(200, { 'content-type': 'image/svg+xml' });
-        response.end(
-          '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3a2a8a"/><stop offset="1" stop-color="#0d3b4a"/></linearGradient></defs><rect width="640" height="360" fill="url(#g)"/><circle cx="480" cy="110" r="90" fill="#7fe3d4" opacity="0.3"/><text x="36" y="318" font-family="DejaVu Sans, sans-serif" font-size="40" font-weight="700" fill="#fff">Starfall Odyssey</text></svg>',
-        );
-        return;
-      }
-      const relative = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
-      const file = path.resolve(directory, relative);
-      if (!file.startsWith(directory + path.sep)) {
-        response.writeHead(403).end();
-        return;
-      }
-      try {
-        const body = await readFile(file);
-        const type =
-          {
-            '.html': 'text/html; charset=utf-8',
-            '.js': 'text/javascript',
-            '.css': 'text/css',
-            '.png': 'image/png',
-          }[path.extname(file)] ?? 'application/octet-stream';
-        response.writeHead(200, { 'content-type': type });
-        response.end(body);
-      } catch {
-        response.writeHead(404).end();
-      }
-    })();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+/** The one cover every session's game names. */
+function coverRoute(url: URL, response: ServerResponse): boolean {
+  if (!url.pathname.startsWith('/covers/')) return false;
+  response.writeHead(200, { 'content-type': 'image/svg+xml' });
+  response.end(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3a2a8a"/><stop offset="1" stop-color="#0d3b4a"/></linearGradient></defs><rect width="640" height="360" fill="url(#g)"/><circle cx="480" cy="110" r="90" fill="#7fe3d4" opacity="0.3"/><text x="36" y="318" font-family="DejaVu Sans, sans-serif" font-size="40" font-weight="700" fill="#fff">Starfall Odyssey</text></svg>',
+  );
+  return true;
 }
 
 interface StubConfig {
@@ -80,12 +52,10 @@ interface StubConfig {
   sessionDelayMs?: number;
 }
 
-// Runs in the page before its own scripts: a bridge that answers the game window's channels.
-function installStubBridge(config: StubConfig): void {
-  const calls: { name: string; argument: unknown }[] = [];
-  const listeners: Record<string, ((payload: unknown) => void)[]> = {};
+// Runs in the page before its own scripts: answers to the game window's channels.
+function playAnswers(config: StubConfig): StubAnswers {
   const ok = (data: unknown) => Promise.resolve({ ok: true, data });
-  const answers: Record<string, (argument: unknown) => Promise<unknown>> = {
+  return {
     gameSession: () =>
       new Promise((resolve) =>
         setTimeout(() => resolve({ ok: true, data: config.session }), config.sessionDelayMs ?? 0),
@@ -102,40 +72,13 @@ function installStubBridge(config: StubConfig): void {
       new Promise((resolve) => setTimeout(() => resolve({ ok: true, data: undefined }), 400)),
     toggleGameFullscreen: () => ok(true),
   };
-  const bridge = new Proxy(
-    {},
-    {
-      get(_target, name) {
-        if (typeof name !== 'string') return undefined;
-        if (name.startsWith('on')) {
-          return (callback: (payload: unknown) => void) => {
-            (listeners[name] ??= []).push(callback);
-            return () => undefined;
-          };
-        }
-        return (argument: unknown) => {
-          calls.push({ name, argument });
-          const answer = answers[name];
-          return answer ? answer(argument) : ok(undefined);
-        };
-      },
-    },
-  );
-  Object.defineProperty(window, 'shellBridge', { value: bridge, configurable: false });
-  Object.defineProperty(window, '__stub', {
-    value: {
-      calls,
-      emit: (name: string, payload: unknown) =>
-        (listeners[name] ?? []).forEach((listener) => listener(payload)),
-    },
-  });
 }
 
 function antongSession(language: Language, overrides: Record<string, unknown> = {}) {
   return {
     provider: 'at',
     attemptId: 'attempt-1',
-    game: makeGame({ id: 'g1', title: 'Starfall Odyssey', cover: `${origin}/covers/g1.svg` }),
+    game: makeGame({ id: 'g1', title: 'Starfall Odyssey', cover: `${screens.origin}/covers/g1.svg` }),
     language,
     appId: 'app-1',
     channelId: 'xrv',
@@ -152,22 +95,19 @@ function kestovaSession(language: Language) {
   return { provider: 'kestova', game: { ...game, title: 'Neon Drift' }, language };
 }
 
-async function openPlay(config: StubConfig, locale: Language): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale });
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+function openPlay(config: StubConfig, locale: Language): Promise<WatchedPage> {
+  return openWatchedPage(screens.browser, `${screens.origin}/index.html#/play`, {
+    viewport: { width: 1280, height: 800 },
+    locale,
+    initScript: stubBridge(playAnswers, config),
   });
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript(installStubBridge, config);
-  await page.goto(`${origin}/index.html#/play`);
-  return { page, problems };
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return;
-  await page.waitForTimeout(120);
-  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+const shot = (page: Page, name: string) => keepShot(SHOTS_DIR, page, name, 120);
+
+/** How often the page asked its bridge to close the game. */
+async function closeGameCalls(page: Page): Promise<number> {
+  return (await stubCalls(page)).filter((name) => name === 'closeGame').length;
 }
 
 /** Waits until the page's player has logged in at the signalling stand-in, so scenes reach it. */
@@ -215,18 +155,10 @@ const TEXT = {
   },
 } as const;
 
-beforeAll(async () => {
-  services = await startDevServices({
-    stateDir: path.join(os.tmpdir(), 'velmora-dev-tests'),
-    standIns: [antongSdkStandIn],
-  });
-  outDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-play-'));
+// The web player's host page beside the built pages; as an app build does, both get the stand-in's origin and
+// the policy for it.
+async function addHarness(outDir: string): Promise<void> {
   const { build } = await import('vite');
-  await build({
-    configFile: path.join(ROOT, 'apps/renderer/vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-  });
   await build({
     configFile: false,
     root: FIXTURES,
@@ -238,7 +170,6 @@ beforeAll(async () => {
       rollupOptions: { input: path.join(FIXTURES, 'antong-host.html') },
     },
   });
-  // As an app build does: the pages get the stand-in's origin and the policy for it.
   const settings = { antongSdkOrigin: services.urls.antongSdk };
   for (const document of ['index.html', 'harness/antong-host.html']) {
     const file = path.join(outDir, document);
@@ -247,16 +178,19 @@ beforeAll(async () => {
       applyPageSettings(await readFile(file, 'utf8'), settings, { allowLoopbackHttp: true }),
     );
   }
-  if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-  await serve(outDir);
-  browser = await launchChromium();
+}
+
+beforeAll(async () => {
+  services = await startDevServices({
+    stateDir: path.join(os.tmpdir(), 'velmora-dev-tests'),
+    standIns: [antongSdkStandIn],
+  });
+  screens = await startScreenSession('velmora-play-', { route: coverRoute, afterBuild: addHarness });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await screens?.close();
   await services?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
@@ -266,9 +200,9 @@ beforeEach(() => {
 
 describe('web player host in Chromium', () => {
   async function openHarness(clock = false): Promise<Page> {
-    const page = await browser.newPage();
+    const page = await screens.browser.newPage();
     if (clock) await page.clock.install();
-    await page.goto(`${origin}/harness/antong-host.html`);
+    await page.goto(`${screens.origin}/harness/antong-host.html`);
     await page.waitForFunction(() => 'harness' in window);
     return page;
   }
@@ -458,15 +392,7 @@ describe.each(['en-US', 'zh-CN'] as const)('Antong play screens in Chromium (%s)
     await page.waitForSelector('dialog[open]');
     await shot(page, `antong-exit-${tag}`);
     await page.click('[data-play-confirm-exit]');
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as unknown as { __stub: { calls: { name: string }[] } }).__stub.calls.some(
-            (call) => call.name === 'closeGame',
-          ),
-        ),
-      )
-      .toBe(true);
+    await expect.poll(async () => (await closeGameCalls(page)) > 0).toBe(true);
     await expect.poll(playerCalls).toEqual(['initSDK', 'startGame', 'confirm', 'stopGame']);
     expect(problems).toEqual([]);
     await page.close();
@@ -515,16 +441,7 @@ describe.each(['en-US', 'zh-CN'] as const)('Antong play screens in Chromium (%s)
       expect(await page.textContent('[data-play-message]')).toBe(text.loadFailed);
     await shot(page, `antong-${row.name}-${tag}`);
     await page.click('[data-play-back]');
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window as unknown as { __stub: { calls: { name: string }[] } }).__stub.calls.filter(
-              (call) => call.name === 'closeGame',
-            ).length,
-        ),
-      )
-      .toBe(1);
+    await expect.poll(() => closeGameCalls(page)).toBe(1);
     expect(problems.filter((problem) => !problem.includes('player failed to start'))).toEqual([]);
     await page.close();
   });
@@ -585,14 +502,7 @@ describe.each(['en-US', 'zh-CN'] as const)('stream status screens in Chromium (%
     await shot(page, `stream-preparing-${tag}`);
     for (const phase of ['connecting', 'playing', 'disconnected', 'failed', 'stopped'] as const) {
       const canReconnect = phase === 'disconnected' || phase === 'failed';
-      await page.evaluate(
-        (state) =>
-          (window as unknown as { __stub: { emit(name: string, payload: unknown): void } }).__stub.emit(
-            'onStreamState',
-            state,
-          ),
-        { phase, message: messages[phase], canReconnect },
-      );
+      await stubEmit(page, 'onStreamState', { phase, message: messages[phase], canReconnect });
       await heading(page, text[phase]);
       expect(await page.isVisible('[data-stream-reconnect]')).toBe(canReconnect);
       await shot(page, `stream-${phase}-${tag}`);

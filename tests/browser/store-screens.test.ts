@@ -1,16 +1,16 @@
 // The built lobby in real Chromium with a stub bridge: the account overview, the store tab, its checkout bar
 // and the order panel in both languages, at the lobby's two widths, with a clean console. Set
 // LOBBY_SHOTS_DIR to keep the screenshots.
-import { mkdir } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecentPlay, StoreProduct, UserRecord } from '../../apps/contracts/index';
 import { makePlay, makeProduct } from '../support/test-records';
-import { serveBuiltPages, type BuiltPages } from './support/built-pages';
-import { launchChromium } from './support/chromium';
+import { keepShot } from './support/keep-shot';
+import { plainCoverRoute } from './support/plain-covers';
 import { screenAccount } from './support/screen-account';
+import { startScreenSession, type ScreenSession } from './support/screen-session';
+import { stubBridge, type StubAnswers } from './support/stub-bridge';
+import { openWatchedPage, type WatchedPage } from './support/watched-page';
 
 const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '';
 
@@ -36,7 +36,7 @@ interface PageData {
 }
 
 // Runs in the page before its own scripts: a signed-in account with purchases and a small catalogue.
-function installStubBridge(data: PageData): void {
+function storeAnswers(data: PageData): StubAnswers {
   const ok = (value: unknown) => Promise.resolve({ ok: true, data: value });
   const state = { language: data.language, status: 1 };
   // Half an hour ahead of the page's own clock, so the pending order still blocks a purchase on any day.
@@ -99,7 +99,7 @@ function installStubBridge(data: PageData): void {
     stopTime: Date.now(),
     duration: 3_600_000,
   }));
-  const answers: Record<string, (argument: never) => Promise<unknown>> = {
+  return {
     bootstrap: () =>
       ok({
         version: '1.4.2',
@@ -137,83 +137,35 @@ function installStubBridge(data: PageData): void {
       }),
     updateState: () => ok({ status: 'idle', version: '', content: '', percent: 0, error: null }),
   };
-  const bridge = new Proxy(
-    {},
-    {
-      get(_target, name) {
-        if (typeof name !== 'string') return undefined;
-        if (name.startsWith('on')) return () => () => undefined;
-        return (argument: never) => (answers[name] ? answers[name](argument) : ok(undefined));
-      },
-    },
-  );
-  Object.defineProperty(window, 'shellBridge', { value: bridge, configurable: false });
 }
 
-function coverSvg(index: number): string {
-  const hue = (index * 67 + 20) % 360;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360" width="640" height="360">
-  <rect width="640" height="360" fill="hsl(${hue} 60% 30%)"/>
-  <circle cx="470" cy="120" r="90" fill="hsl(${(hue + 40) % 360} 80% 70%)" opacity="0.35"/>
-</svg>`;
-}
-
-let pages: BuiltPages | undefined;
-let origin = '';
-let browser: Browser;
-
-/** The generated covers the stub catalogue names. */
-function coverRoute(url: URL, response: ServerResponse): boolean {
-  const cover = /^\/covers\/(\d+)\.svg$/.exec(url.pathname);
-  if (!cover) return false;
-  response.writeHead(200, { 'content-type': 'image/svg+xml' });
-  response.end(coverSvg(Number(cover[1])));
-  return true;
-}
+let screens: ScreenSession;
 
 /** `clock`: the page's clock moves only when the test moves it. */
-async function openLobby(
-  language: string,
-  width = 1280,
-  clock = false,
-): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height: 840 } });
-  if (clock) await page.clock.install();
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+async function openLobby(language: string, width = 1280, clock = false): Promise<WatchedPage> {
+  const opened = await openWatchedPage(screens.browser, `${screens.origin}/index.html`, {
+    viewport: { width, height: 840 },
+    clock,
+    initScript: stubBridge(storeAnswers, {
+      origin: screens.origin,
+      language,
+      user: ACCOUNT,
+      product: makeProduct(0),
+      play: makePlay(),
+    }),
   });
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript(installStubBridge, {
-    origin,
-    language,
-    user: ACCOUNT,
-    product: makeProduct(0),
-    play: makePlay(),
-  });
-  await page.goto(`${origin}/index.html`);
-  await page.waitForSelector('[data-account-button]');
-  return { page, problems };
+  await opened.page.waitForSelector('[data-account-button]');
+  return opened;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return;
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => keepShot(SHOTS_DIR, page, name);
 
 describe('account and store screens in Chromium', () => {
   beforeAll(async () => {
-    pages = await serveBuiltPages('velmora-store-', coverRoute);
-    origin = pages.origin;
-    if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    browser = await launchChromium();
+    screens = await startScreenSession('velmora-store-', { route: plainCoverRoute });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.close();
-  });
+  afterAll(() => screens?.close());
 
   it.each(['en-US', 'zh-CN'])('shows the account overview in %s within the window', async (language) => {
     const { page, problems } = await openLobby(language);

@@ -1,13 +1,13 @@
 // The built lobby in real Chromium with a stub bridge that plays the updater: the update prompt opens once
 // per version, the dialog follows the download's progress and reaches the installation, in both languages.
 // Set UPDATE_SHOTS_DIR to keep screenshots.
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../apps/contracts/index';
-import { serveBuiltPages, type BuiltPages } from './support/built-pages';
-import { launchChromium } from './support/chromium';
+import { keepShot } from './support/keep-shot';
+import { startScreenSession, type ScreenSession } from './support/screen-session';
+import { stubBridge, stubCalls, type StubAnswers, type StubEmit } from './support/stub-bridge';
+import { openWatchedPage, type WatchedPage } from './support/watched-page';
 
 const SHOTS_DIR = process.env.UPDATE_SHOTS_DIR ?? '';
 
@@ -24,18 +24,17 @@ interface StubOptions {
 
 // Runs in the page before its own scripts: the lobby's answers, and an updater whose notifications the test
 // sends with `__pushUpdate`. The state survives a reload of the page, as the main process's would.
-function installUpdaterStub({ language, state }: StubOptions): void {
+function updaterAnswers({ language, state }: StubOptions, emit: StubEmit): StubAnswers {
   const stored = sessionStorage.getItem('stub-update-state');
   const current: { state: unknown } = { state: stored ? JSON.parse(stored) : state };
-  const listeners = new Set<(payload: unknown) => void>();
-  const calls: string[] = [];
   const ok = (data: unknown) => Promise.resolve({ ok: true, data });
   const push = (next: unknown) => {
     current.state = next;
     sessionStorage.setItem('stub-update-state', JSON.stringify(next));
-    for (const listener of listeners) listener(next);
+    emit('onUpdateState', next);
   };
-  const answers: Record<string, () => Promise<unknown>> = {
+  Object.defineProperty(window, '__pushUpdate', { value: push });
+  return {
     bootstrap: () =>
       ok({
         version: '1.0.0',
@@ -58,33 +57,9 @@ function installUpdaterStub({ language, state }: StubOptions): void {
       return ok(undefined);
     },
   };
-  const bridge = new Proxy(
-    {},
-    {
-      get(_target, name) {
-        if (typeof name !== 'string') return undefined;
-        if (name === 'onUpdateState') {
-          return (callback: (payload: unknown) => void) => {
-            listeners.add(callback);
-            return () => listeners.delete(callback);
-          };
-        }
-        if (name.startsWith('on')) return () => () => undefined;
-        return () => {
-          calls.push(name);
-          return (answers[name] ?? (() => ok(undefined)))();
-        };
-      },
-    },
-  );
-  Object.defineProperty(window, 'shellBridge', { value: bridge, configurable: false });
-  Object.defineProperty(window, '__pushUpdate', { value: push });
-  Object.defineProperty(window, '__stubCalls', { value: calls });
 }
 
-let pages: BuiltPages;
-let origin = '';
-let browser: Browser;
+let screens: ScreenSession;
 
 const update = (overrides: Partial<UpdateState>): UpdateState => ({
   status: 'available',
@@ -95,17 +70,13 @@ const update = (overrides: Partial<UpdateState>): UpdateState => ({
   ...overrides,
 });
 
-async function openLobby(language: string, state: UpdateState): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+async function openLobby(language: string, state: UpdateState): Promise<WatchedPage> {
+  const opened = await openWatchedPage(screens.browser, `${screens.origin}/index.html`, {
+    viewport: { width: 1280, height: 800 },
+    initScript: stubBridge(updaterAnswers, { language, state }),
   });
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript(installUpdaterStub, { language, state });
-  await page.goto(`${origin}/index.html`);
-  await page.waitForSelector('.lobby-header');
-  return { page, problems };
+  await opened.page.waitForSelector('.lobby-header');
+  return opened;
 }
 
 const dialog = '.update-dialog[open]';
@@ -114,32 +85,20 @@ const push = (page: Page, state: UpdateState) =>
     (next) => (window as unknown as { __pushUpdate(s: unknown): void }).__pushUpdate(next),
     state,
   );
-const calls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __stubCalls: string[] }).__stubCalls);
 const title = (page: Page) => page.textContent(`${dialog} h2`);
 const primary = (page: Page) => page.locator(`${dialog} [data-update-primary]`);
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return;
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => keepShot(SHOTS_DIR, page, name);
 
 /** Lets every notification reach the page and React draw it. */
 const drawn = (page: Page) => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 describe('the update prompt and dialog in Chromium', () => {
   beforeAll(async () => {
-    pages = await serveBuiltPages('velmora-update-');
-    origin = pages.origin;
-    if (SHOTS_DIR) await mkdir(SHOTS_DIR, { recursive: true });
-    browser = await launchChromium();
+    screens = await startScreenSession('velmora-update-');
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.close();
-  });
+  afterAll(() => screens?.close());
 
   it.each([
     [
@@ -188,7 +147,7 @@ describe('the update prompt and dialog in Chromium', () => {
     await primary(page).click();
     await drawn(page);
     expect(await primary(page).textContent()).toBe(text.installing);
-    expect(await calls(page)).toEqual(expect.arrayContaining(['downloadUpdate', 'installUpdate']));
+    expect(await stubCalls(page)).toEqual(expect.arrayContaining(['downloadUpdate', 'installUpdate']));
 
     await push(page, update({ status: 'error', error: 'install', percent: 100 }));
     await drawn(page);

@@ -24,19 +24,36 @@ export interface BuiltPages {
 /** Answers a request itself (true) or leaves it to the built files (false). */
 export type ExtraRoute = (url: URL, response: http.ServerResponse) => boolean;
 
-/** Builds the pages into a folder of their own and serves them, with `extra` tried first. */
-export async function serveBuiltPages(prefix: string, extra: ExtraRoute = () => false): Promise<BuiltPages> {
+export interface BuiltPagesOptions {
+  /** Tried before the built files, for a test's own generated resources. */
+  route?: ExtraRoute;
+  /** Adds to or rewrites the built files in `outDir` before they are served. */
+  afterBuild?(outDir: string): Promise<void>;
+}
+
+/** Builds the pages into a folder of their own and serves them. */
+export async function serveBuiltPages(
+  prefix: string,
+  { route = () => false, afterBuild }: BuiltPagesOptions = {},
+): Promise<BuiltPages> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), prefix));
-  const { build } = await import('vite');
-  await build({
-    configFile: path.join(ROOT, 'apps/renderer/vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-  });
+  try {
+    const { build } = await import('vite');
+    await build({
+      configFile: path.join(ROOT, 'apps/renderer/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+    });
+    await afterBuild?.(outDir);
+  } catch (error) {
+    // No caller holds the folder yet to remove it.
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
   const server = http.createServer((request, response) => {
     void (async () => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-      if (extra(url, response)) return;
+      if (route(url, response)) return;
       const relative = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
       const file = path.resolve(outDir, relative);
       if (!file.startsWith(outDir + path.sep)) {
