@@ -9,7 +9,17 @@ import type {
   RefreshToken,
   ServiceUser,
 } from './business-accounts';
-import type { StoreOrder } from './business-store';
+
+/** A checkout order of the store, as the store keeps it across restarts. */
+export interface StoreOrder {
+  orderNo: string;
+  requestId: string;
+  userId: number;
+  productId: number;
+  status: number;
+  expiresAt: number;
+  payTime: number;
+}
 
 export interface KeptBusiness {
   accounts: KeptAccounts;

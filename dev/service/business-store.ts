@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServiceText, ServiceUser } from './business-accounts';
 import { DAY_MS, ServiceError } from './business-accounts';
 import type { BusinessEnv, BusinessRoutes } from './business';
+import type { StoreOrder } from './business-kept';
 import type { Lang } from './catalogue';
 import { escapeHtml, sendText } from './http-util';
 import type { StandIn } from './types';
@@ -116,16 +117,6 @@ export const ORDER_STATES = {
   closed: 11,
   expired: 1,
 } as const;
-
-export interface StoreOrder {
-  orderNo: string;
-  requestId: string;
-  userId: number;
-  productId: number;
-  status: number;
-  expiresAt: number;
-  payTime: number;
-}
 
 const STORE_ERRORS = {
   params: [10001, ['请求参数错误', 'Invalid parameters']],
