@@ -1,9 +1,9 @@
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { WebContents } from '../core/browser-window';
 import type { Session } from '../core/session';
 import type { PermissionName, ResourceType } from '../core/types';
 import { isFileOriginUrl, readServedFile, schemeUrlOf, toPagePolicy, toShellUrl } from './files';
 import { protocol } from '../core/protocol';
-import type { ChromiumWindowHost } from './window-host';
 
 const noop = (): void => undefined;
 
@@ -36,9 +36,20 @@ const RESOURCE_TYPES: Record<string, ResourceType> = {
   cspreport: 'cspReport',
 };
 
+/** What the session's router needs of a window whose page made a request. */
+export interface RoutedWindow {
+  readonly webContents: WebContents;
+  /** The request starts a load main code asked for: its extra headers, or null for a page's own navigation. */
+  claimOwnNavigation(url: string): { extraHeaders: Record<string, string> } | null;
+  /** The page navigates by itself: main code may refuse it. */
+  pageWillNavigate(url: string): boolean;
+  noteMissingFile(url: string): void;
+  prepareWebSocketHeaders(documentUrl: string): Promise<void>;
+}
+
 /** Lower-level hooks of the backend that a session needs. */
 export interface SessionOwner {
-  hostOf(page: Page): ChromiumWindowHost | undefined;
+  hostOf(page: Page): RoutedWindow | undefined;
   decidePopup(page: Page, url: string): Promise<'allow' | 'deny'>;
   browserSession(): Promise<CDPSession>;
 }
@@ -256,7 +267,7 @@ export class SessionHost {
    * Decides the permissions of the origin of a document about to load, once per origin; a load main code
    * asks for starts it ahead of its document request, which then finds it decided.
    */
-  preparePermissions(host: ChromiumWindowHost, url: string): Promise<void> {
+  preparePermissions(host: RoutedWindow, url: string): Promise<void> {
     let origin: string;
     try {
       origin = new URL(url).origin;

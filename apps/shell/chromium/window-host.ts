@@ -9,7 +9,7 @@ import { mainWorldScript } from '../page/cross-world';
 import { fetchServerCertificate } from './certificates';
 import { toPageUrl, toShellUrl } from './files';
 import { netErrorCode, netErrorName } from './net-errors';
-import type { SessionHost } from './session-host';
+import type { RoutedWindow, SessionHost } from './session-host';
 import { WindowFrames, type FrameTree } from './window-host-frames';
 import {
   BINDING,
@@ -36,7 +36,7 @@ function withoutHash(url: string): string {
 }
 
 /** One BrowserWindow as a real Chromium page (a tab in a window of its own). */
-export class ChromiumWindowHost implements WindowHost {
+export class ChromiumWindowHost implements WindowHost, RoutedWindow {
   readonly ready: Promise<void>;
   // Settles once the window has its page, before the page's DevTools set-up that `ready` waits for.
   private readonly opened: Promise<void>;
