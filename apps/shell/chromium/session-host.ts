@@ -64,6 +64,7 @@ export class SessionHost {
   private knownBrowserContextId: string | null | undefined;
   private noteBrowserContextId: (id: string | null) => void = noop;
   private readonly decidedOrigins = new Map<string, Promise<void>>();
+  private opening: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly session: Session,
@@ -90,7 +91,15 @@ export class SessionHost {
    * the context's window, so hiding one window would hide them all and, headless too, placing one would
    * resize them all (a main window would keep the size of a closed smaller one).
    */
-  async newPage(): Promise<Page> {
+  newPage(): Promise<Page> {
+    // One at a time: a page asked for while the session's first is still being made would otherwise be made
+    // the same way, as a tab of the first one's window.
+    const made = this.opening.then(() => this.makePage());
+    this.opening = made.catch(noop);
+    return made;
+  }
+
+  private async makePage(): Promise<Page> {
     const context = await this.context;
     const [first] = context.pages();
     if (!first) return context.newPage();

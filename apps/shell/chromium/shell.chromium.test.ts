@@ -516,26 +516,32 @@ describe('windows on a real page', () => {
     expect(window.isDestroyed()).toBe(true);
   });
 
-  it('opens every window of a session in a browser window of its own', async () => {
-    // A session of its own, so that its second window is the first one to need the first's context id.
-    const webPreferences = { partition: 'persist:separate-windows' };
-    const first = await newWindow({ webPreferences });
-    const firstPage = await controller.page(first);
-    const second = await newWindow({ webPreferences });
-    const windows = [first, second];
-    const pages = [firstPage, await controller.page(second)];
-    const ids = await Promise.all(
-      pages.map(async (page) => {
-        const cdp = await page.context().newCDPSession(page);
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-        await cdp.detach();
-        return windowId;
-      }),
-    );
-    for (const window of windows) window.destroy();
-    expect(new Set(pages.map((page) => page.context())).size).toBe(1);
-    expect(new Set(ids).size).toBe(2);
-  });
+  it.each([
+    ['one after the other', 'persist:separate-windows', false],
+    ['when both are made at once', 'persist:separate-windows-at-once', true],
+  ])(
+    'opens every window of a session in a browser window of its own, %s',
+    async (_name, partition, atOnce) => {
+      // A session of its own, so that its second window is the first one to need the first's context id.
+      const webPreferences = { partition };
+      const first = await newWindow({ webPreferences });
+      const firstPage = atOnce ? null : await controller.page(first);
+      const second = await newWindow({ webPreferences });
+      const windows = [first, second];
+      const pages = [firstPage ?? (await controller.page(first)), await controller.page(second)];
+      const ids = await Promise.all(
+        pages.map(async (page) => {
+          const cdp = await page.context().newCDPSession(page);
+          const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+          await cdp.detach();
+          return windowId;
+        }),
+      );
+      for (const window of windows) window.destroy();
+      expect(new Set(pages.map((page) => page.context())).size).toBe(1);
+      expect(new Set(ids).size).toBe(2);
+    },
+  );
 });
 
 describe('the shell around the pages', () => {
