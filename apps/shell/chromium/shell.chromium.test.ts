@@ -298,6 +298,28 @@ describe('requests of a page', () => {
     window.destroy();
   });
 
+  it('lets the later of two overlapping loads keep the window when the earlier one’s hook answers last', async () => {
+    shell.session.defaultSession.webRequest.onBeforeSendHeaders(
+      { urls: ['http://*/*', 'ws://*/*'] },
+      (details, callback) => {
+        const answer = () =>
+          callback({ requestHeaders: { ...details.requestHeaders, platform: details.url } });
+        if (details.url.startsWith('ws:') && details.url.endsWith('/app')) setTimeout(answer, 300);
+        else answer();
+      },
+    );
+    const window = await newWindow();
+    const earlier = window.loadURL(`${base}/app`);
+    const later = window.loadURL(`${base}/elsewhere`);
+    await expect(earlier).rejects.toThrow();
+    await later;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const page = await controller.page(window);
+    expect([page.url(), window.webContents.getURL()]).toEqual([`${base}/elsewhere`, `${base}/elsewhere`]);
+    shell.session.defaultSession.webRequest.onBeforeSendHeaders(null);
+    window.destroy();
+  });
+
   it('applies a load’s extra headers to its document only, through the hook', async () => {
     const documentHeaders: string[][] = [];
     const documentServer = http.createServer((request, response) => {

@@ -49,6 +49,7 @@ export class ChromiumWindowHost implements WindowHost, RoutedWindow {
   private readonly frames: WindowFrames;
   private ownNavigation: { url: string; extraHeaders: Record<string, string> } | null = null;
   private loadsInFlight = 0;
+  private loadRevision = 0;
   private readonly missingFiles = new Set<string>();
   private readonly refusedCertificates = new Map<string, string>();
   private webSocketHeaders = '{}';
@@ -211,18 +212,24 @@ export class ChromiumWindowHost implements WindowHost, RoutedWindow {
   // WindowHost
 
   async load(request: LoadRequest): Promise<void> {
+    const revision = ++this.loadRevision;
+    // A later load asked for while this one waited takes the window, and this one ends aborted, as a
+    // navigation does that another replaces.
+    const superseded = (): boolean => this.closed || revision !== this.loadRevision;
     const pageUrl = toPageUrl(request.url);
     // The WebSocket headers need the page only, so they are worked out while its DevTools set-up runs.
-    const webSocketHeaders = this.opened.then(() => this.prepareWebSocketHeaders(pageUrl));
+    const webSocketHeaders = this.opened.then(() => this.prepareWebSocketHeaders(pageUrl, superseded));
     webSocketHeaders.catch(noop);
     await this.ready;
     const page = this.page;
     const cdp = this.cdp;
-    if (this.closed || !page || !cdp) throw new LoadFailure(-3, 'ERR_ABORTED', request.url);
+    if (superseded() || !page || !cdp) throw new LoadFailure(-3, 'ERR_ABORTED', request.url);
     await this.chain;
+    if (superseded()) throw new LoadFailure(-3, 'ERR_ABORTED', request.url);
     if (request.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: request.userAgent });
     this.sessionHost.preparePermissions(this, pageUrl).catch(noop);
     await webSocketHeaders;
+    if (superseded()) throw new LoadFailure(-3, 'ERR_ABORTED', request.url);
     this.ownNavigation = { url: pageUrl, extraHeaders: request.extraHeaders };
     this.missingFiles.delete(withoutHash(pageUrl));
     this.loadsInFlight += 1;
@@ -358,9 +365,10 @@ export class ChromiumWindowHost implements WindowHost, RoutedWindow {
   /**
    * WebSocket handshakes pass no request router, so the session's header hook is run for the document's
    * WebSocket address and its result is given to the page as extra headers, which reach every WebSocket
-   * handshake (and, harmlessly, every other request, where the router sets the final headers).
+   * handshake (and, harmlessly, every other request, where the router sets the final headers). A load that
+   * another has replaced while the hook ran sets none.
    */
-  async prepareWebSocketHeaders(documentUrl: string): Promise<void> {
+  async prepareWebSocketHeaders(documentUrl: string, superseded = (): boolean => false): Promise<void> {
     const page = this.page;
     if (!page || !this.webContents.session.webRequest.hasBeforeSendHeaders) return;
     let webSocketUrl: string;
@@ -381,6 +389,7 @@ export class ChromiumWindowHost implements WindowHost, RoutedWindow {
       webContents: this.webContents,
       frame: this.webContents.mainFrame,
     });
+    if (superseded()) return;
     const headers = outcome.cancel ? {} : outcome.requestHeaders;
     const serialized = JSON.stringify(headers);
     if (serialized === this.webSocketHeaders) return;
