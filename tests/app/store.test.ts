@@ -7,6 +7,7 @@ import {
   clientEnvironment,
   launchApp,
   screenshot,
+  signInAsGuest,
   startServices,
   stopClient,
   type ClientUnderTest,
@@ -39,10 +40,7 @@ beforeAll(async () => {
   lobby = await app.page();
   await lobby.setViewportSize({ width: 1280, height: 840 });
   client = { services, app, lobby, appDir };
-  await lobby.locator('[data-login-button]').click();
-  await lobby.getByRole('dialog').getByRole('checkbox').check();
-  await lobby.locator('[data-login-method="guest"]').click();
-  await lobby.locator('[data-account-button]').waitFor({ timeout: 30_000 });
+  await signInAsGuest(lobby);
 });
 
 afterAll(() => stopClient(client));

@@ -369,10 +369,9 @@ describe('lobby screens in Chromium', () => {
   });
 
   it('shows the start screen alone when the page has no bridge', async () => {
-    const page = await screens.browser.newPage({ viewport: { width: 1280, height: 840 } });
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(`${screens.origin}/index.html`);
+    const { page, problems } = await openWatchedPage(screens.browser, `${screens.origin}/index.html`, {
+      viewport: { width: 1280, height: 840 },
+    });
     await page.waitForSelector('[data-start-screen] [role="alert"]');
     expect(await page.locator('[data-lobby]').count()).toBe(0);
     await shot(page, 'start-no-bridge');

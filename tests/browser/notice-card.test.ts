@@ -1,12 +1,11 @@
 // The Kestova notice card's page in real Chromium: its policy, its layout inside the 440 × 130 window and
 // its texts in both languages. Set NOTICE_SHOTS_DIR to keep screenshots (drawn over a game-like backdrop).
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KestovaNoticeTracker, type NoticeView } from '../../apps/main/src/libs/kestova-notice';
 import { NOTICE_PAGE_URL, drawScript } from '../../apps/main/src/libs/notice-window-page';
 import { launchChromium } from './support/chromium';
+import { keepShot } from './support/keep-shot';
 import { openWatchedPage, type WatchedPage } from './support/watched-page';
 
 const SHOTS_DIR = process.env.NOTICE_SHOTS_DIR ?? '';
@@ -41,10 +40,9 @@ function cardPage(): Promise<WatchedPage> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS_DIR) return;
-  await mkdir(SHOTS_DIR, { recursive: true });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 58, g: 84, b: 112, a: 1 } });
-  await page.screenshot({ path: path.join(SHOTS_DIR, `notice-${name}.png`) });
+  await keepShot(SHOTS_DIR, page, `notice-${name}`);
 }
 
 describe('the notice card page', () => {

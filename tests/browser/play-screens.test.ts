@@ -103,7 +103,7 @@ function openPlay(config: StubConfig, locale: Language): Promise<WatchedPage> {
   });
 }
 
-const shot = (page: Page, name: string) => keepShot(SHOTS_DIR, page, name, 120);
+const shot = (page: Page, name: string) => keepShot(SHOTS_DIR, page, name);
 
 /** How often the page asked its bridge to close the game. */
 async function closeGameCalls(page: Page): Promise<number> {

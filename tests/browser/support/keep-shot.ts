@@ -3,10 +3,10 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-/** Saves the page as `name`.png in `folder`, once `settleMs` have let its transitions end. */
-export async function keepShot(folder: string, page: Page, name: string, settleMs = 150): Promise<void> {
+/** Saves the page as `name`.png in `folder`, after 150 ms for its transitions to end. */
+export async function keepShot(folder: string, page: Page, name: string): Promise<void> {
   if (!folder) return;
   await mkdir(folder, { recursive: true });
-  await page.waitForTimeout(settleMs);
+  await page.waitForTimeout(150);
   await page.screenshot({ path: path.join(folder, `${name}.png`) });
 }

@@ -22,7 +22,7 @@ export async function openWatchedPage(
   url: string,
   { viewport, locale, clock = false, initScript }: WatchedPageOptions,
 ): Promise<WatchedPage> {
-  const page = await browser.newPage(locale ? { viewport, locale } : { viewport });
+  const page = await browser.newPage({ viewport, locale });
   if (clock) await page.clock.install();
   const problems: string[] = [];
   page.on('console', (message) => {
