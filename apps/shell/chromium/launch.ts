@@ -74,7 +74,8 @@ let engineDisabledFeatures: string[] | null | undefined;
  * that ours can extend it instead of replacing it (Chromium keeps only the last switch of a name).
  */
 export function playwrightDisabledFeatures(): string[] | null {
-  engineDisabledFeatures ??= readDisabledFeatures();
+  // Not `??=`: a bundle without the list gives null, which is kept too.
+  if (engineDisabledFeatures === undefined) engineDisabledFeatures = readDisabledFeatures();
   return engineDisabledFeatures;
 }
 

@@ -316,6 +316,18 @@ describe('requests of a page', () => {
     await new Promise((resolve) => setTimeout(resolve, 600));
     const page = await controller.page(window);
     expect([page.url(), window.webContents.getURL()]).toEqual([`${base}/elsewhere`, `${base}/elsewhere`]);
+    // The earlier load's late hook answer must not replace the WebSocket headers of the later one either.
+    await evaluate(
+      window,
+      `new Promise((resolve) => {
+        const socket = new WebSocket(location.origin.replace('http', 'ws') + '/h/overlap-socket');
+        socket.onclose = resolve;
+        socket.onerror = resolve;
+      })`,
+    );
+    expect(platformHeaders(seenHeaders.get('/h/overlap-socket') ?? [])).toEqual([
+      `${base.replace('http', 'ws')}/elsewhere`,
+    ]);
     shell.session.defaultSession.webRequest.onBeforeSendHeaders(null);
     window.destroy();
   });

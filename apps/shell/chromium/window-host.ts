@@ -221,11 +221,10 @@ export class ChromiumWindowHost implements WindowHost, RoutedWindow {
     const webSocketHeaders = this.opened.then(() => this.prepareWebSocketHeaders(pageUrl, superseded));
     webSocketHeaders.catch(noop);
     await this.ready;
+    await this.chain;
     const page = this.page;
     const cdp = this.cdp;
     if (superseded() || !page || !cdp) throw new LoadFailure(-3, 'ERR_ABORTED', request.url);
-    await this.chain;
-    if (superseded()) throw new LoadFailure(-3, 'ERR_ABORTED', request.url);
     if (request.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: request.userAgent });
     this.sessionHost.preparePermissions(this, pageUrl).catch(noop);
     await webSocketHeaders;
