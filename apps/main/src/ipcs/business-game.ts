@@ -5,9 +5,9 @@ import { GAME_LAUNCH_PROGRESS_CHANGED, UPDATE_MESSAGES, type ChannelKey } from '
 import type * as processGamePlayer from '../libs/game-player';
 import type { LaunchBusiness } from '../libs/game-player-types';
 import type { AnalyticsSink } from '../libs/analytics';
+import { isRecord } from '../libs/records';
 import type { Language } from '../../../contracts/index';
 import { channelChecks, requireLobby, type ChannelRows, type LobbyIdentity } from './business-channels';
-import { isRecord } from '../libs/records';
 
 /** The game player's operations that the launch and game channels hand requests to. */
 export type GameChannelPlayer = Pick<
