@@ -1,8 +1,8 @@
 // The catalogue channels: the lobby's lists, a game's details and the lobby's metadata. The business client
 // checks what it reads; these check what the page sends.
 import type { GamesQuery } from '../../../contracts/index';
-import { type BusinessChannelClient, type ChannelChecks, type ChannelRows } from './business-channels';
 import { isRecord } from '../libs/records';
+import type { BusinessChannelClient, ChannelChecks, ChannelRows } from './business-channels';
 
 const SECTIONS: readonly unknown[] = ['recommend', 'latest', 'category', 'search'];
 

@@ -2,13 +2,13 @@
 // task_click is rebuilt from the account, so a page cannot speak for another user.
 import type { AnalyticsEvent, AnalyticsParams } from '../../../contracts/index';
 import type { AnalyticsSink } from '../libs/analytics';
+import { isRecord } from '../libs/records';
 import {
   MAX_ANALYTICS_PARAMS,
   type BusinessChannelClient,
   type ChannelChecks,
   type ChannelRows,
 } from './business-channels';
-import { isRecord } from '../libs/records';
 
 export function eventRows(
   business: Pick<BusinessChannelClient, 'user'>,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GAME_LAUNCH_PROGRESS_CHANGED } from '../libs/constants';
 import { AppError } from '../libs/errors';
 import type { LaunchBusiness } from '../libs/game-player-types';
-import { answer, gameRows, type GameChannelPlayer, type RequestDetails } from './business';
+import { answer, channelChecks, gameRows, type GameChannelPlayer, type RequestDetails } from './business';
 
 const MAIN_ID = 1;
 const GAME_PAGE_ID = 2;
@@ -35,7 +35,7 @@ function setup(updateStatus = 'idle') {
   const rows = gameRows({
     business,
     lobby: { mainWindowId: MAIN_ID, mainPageUrl: MAIN_PAGE },
-    language: () => 'en-US',
+    checks: channelChecks(() => 'en-US'),
     focusWindow,
     analytics,
     player: player as unknown as GameChannelPlayer,

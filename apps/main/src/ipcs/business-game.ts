@@ -5,9 +5,8 @@ import { GAME_LAUNCH_PROGRESS_CHANGED, UPDATE_MESSAGES, type ChannelKey } from '
 import type * as processGamePlayer from '../libs/game-player';
 import type { LaunchBusiness } from '../libs/game-player-types';
 import type { AnalyticsSink } from '../libs/analytics';
-import type { Language } from '../../../contracts/index';
-import { channelChecks, requireLobby, type ChannelRows, type LobbyIdentity } from './business-channels';
 import { isRecord } from '../libs/records';
+import { requireLobby, type ChannelChecks, type ChannelRows, type LobbyIdentity } from './business-channels';
 
 /** The game player's operations that the launch and game channels hand requests to. */
 export type GameChannelPlayer = Pick<
@@ -25,7 +24,7 @@ export type GameChannelPlayer = Pick<
 export interface GameRowsContext {
   business: LaunchBusiness;
   lobby: LobbyIdentity;
-  language: () => Language;
+  checks: ChannelChecks;
   focusWindow: () => void;
   analytics: Pick<AnalyticsSink, 'track'>;
   player: GameChannelPlayer;
@@ -40,8 +39,8 @@ export const LAUNCH_REQUEST_ID = /^[a-f0-9]{8}-[a-f0-9]{4}-4[a-f0-9]{3}-[89ab][a
 
 /** The launch and game channels; the game player answers only its own window's page where it must. */
 export function gameRows(context: GameRowsContext): ChannelRows {
-  const { player, lobby, language } = context;
-  const { filledText, text, invalidRequest, failure } = channelChecks(language);
+  const { player, lobby, checks } = context;
+  const { language, filledText, text, invalidRequest, failure } = checks;
   return {
     launchGame: async (request, details) => {
       requireLobby(details, lobby, language());

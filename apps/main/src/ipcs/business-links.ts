@@ -1,6 +1,7 @@
 // The channels that leave the client: the legal documents and web addresses in the system browser, web
 // pages in business windows, and the clipboard.
 import { LEGAL_URLS } from '../libs/constants';
+import { isRecord } from '../libs/records';
 import {
   HANDLER_MESSAGES,
   MAX_COPY_LENGTH,
@@ -8,7 +9,6 @@ import {
   type ChannelChecks,
   type ChannelRows,
 } from './business-channels';
-import { isRecord } from '../libs/records';
 
 export interface LinkOutlets {
   windows: BusinessWindows;

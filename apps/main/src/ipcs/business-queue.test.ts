@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { antongQueueError } from '../libs/antong-queue';
 import type { LaunchBusiness } from '../libs/game-player-types';
-import { answer, gameRows, type GameChannelPlayer, type RequestDetails } from './business';
+import { answer, channelChecks, gameRows, type GameChannelPlayer, type RequestDetails } from './business';
 
 const GAME_PAGE_ID = 2;
 const gamePage = {
@@ -13,7 +13,7 @@ function queueChannel(check: GameChannelPlayer['checkAntongQueue']) {
   const rows = gameRows({
     business: { user: null } as unknown as LaunchBusiness,
     lobby: { mainWindowId: 1, mainPageUrl: 'https://app.test/' },
-    language: () => 'en-US',
+    checks: channelChecks(() => 'en-US'),
     focusWindow: () => undefined,
     analytics: { track: () => undefined },
     player: { checkAntongQueue: check } as unknown as GameChannelPlayer,

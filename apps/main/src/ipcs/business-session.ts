@@ -4,6 +4,7 @@ import type { BootstrapInfo, ChannelPreferences, Language, UserRecord } from '..
 import type { AnalyticsSink } from '../libs/analytics';
 import { BUSINESS_MESSAGES, ENV_DEV_GUEST_ID } from '../libs/constants';
 import { AppError } from '../libs/errors';
+import { isRecord } from '../libs/records';
 import {
   HANDLER_MESSAGES,
   MAX_LIST_ARGUMENT,
@@ -14,7 +15,6 @@ import {
   type ChannelRows,
   type StoreRegistration,
 } from './business-channels';
-import { isRecord } from '../libs/records';
 
 export interface SignInClient {
   readonly configured: boolean;

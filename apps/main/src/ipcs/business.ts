@@ -130,7 +130,7 @@ function channelRows(options: BusinessIpcOptions, lobby: LobbyIdentity, store: S
     ...gameRows({
       business,
       lobby,
-      language: checks.language,
+      checks,
       focusWindow: options.focusWindow,
       analytics,
       player: options.gamePlayer ?? processGamePlayer,

@@ -4,6 +4,7 @@ import { antongSessionFingerprint } from './antong-diagnostics';
 import { nodeTransport } from './business-client-transport';
 import { ANTONG_API_ENDPOINT, CLIENT_PLATFORM, MAX_RESPONSE_BYTES, REQUEST_TIMEOUT_MS } from './constants';
 import { AppError } from './errors';
+import { isRecord } from './records';
 
 export const ANTONG_QUEUE_PATH = '/game/config';
 
@@ -47,9 +48,7 @@ export interface AntongQueueOptions {
 }
 
 function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isRecord(value) ? value : {};
 }
 
 function parseRecord(body: string): Record<string, unknown> {

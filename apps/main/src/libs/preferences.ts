@@ -4,8 +4,8 @@ import type { Language, UserRecord } from '../../../contracts/index';
 import { BUSINESS_MESSAGES, localize } from './constants';
 import { AppError } from './errors';
 import { log } from './log';
-import { SettingsStore } from './settings-store';
 import { isRecord } from './records';
+import { SettingsStore } from './settings-store';
 
 /** The saved sign-in. */
 export interface AccountSession {

@@ -13,6 +13,7 @@ import type {
 import { BUILD_SETTINGS } from './build-settings';
 import { STORE_MESSAGES } from './constants';
 import { AppError } from './errors';
+import { isRecord } from './records';
 
 export type StoreMessageKey = keyof typeof STORE_MESSAGES;
 
@@ -48,16 +49,12 @@ export function isKnownCurrency(code: string): boolean {
   return knownCurrencies.has(code);
 }
 
-export function isStoreRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Strict readers: each returns the value read or throws INVALID_RESPONSE in `language`. */
 export function storeReaders(language: string) {
   const fail = () => invalid(language);
   const readers = {
     record(value: unknown): Fields {
-      if (!isStoreRecord(value)) throw fail();
+      if (!isRecord(value)) throw fail();
       return value;
     },
     integer(value: unknown, minimum = 0): number {
@@ -150,7 +147,7 @@ export function validOrderNo(value: unknown): value is string {
 }
 
 export function validCheckoutRequest(value: unknown): value is CheckoutRequest {
-  if (!isStoreRecord(value)) return false;
+  if (!isRecord(value)) return false;
   const { productID, requestID } = value;
   return (
     typeof productID === 'number' &&
